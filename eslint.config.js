@@ -1,0 +1,69 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "data/", "artifacts/", "dev-dist/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  {
+    // The models are plain TypeScript: no React, no adapters. Types of document values are fine.
+    files: ["src/model/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["react", "react-dom", "react/*", "@mui/*", "@emotion/*"], message: "Models know nothing of React." },
+            { group: ["firebase", "firebase/*"], message: "Models talk only to the platform interfaces." },
+            {
+              group: ["**/platform/local/**", "**/platform/firebase/**", "**/platform/create_platform*"],
+              message: "Models talk only to the platform interfaces, never to an adapter.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages read models through hooks and never reach an adapter.
+    files: ["src/pages/**/*.{ts,tsx}", "src/widgets/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["firebase", "firebase/*"], message: "Only src/platform/firebase imports the Firebase SDK." },
+            { group: ["**/platform/local/**", "**/platform/firebase/**"], message: "Pages never import an adapter." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The Firebase SDK stays in its own folder, loaded lazily.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/firebase/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["firebase", "firebase/*"], message: "Only src/platform/firebase imports the Firebase SDK." }] },
+      ],
+    },
+  },
+);

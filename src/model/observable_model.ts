@@ -1,0 +1,36 @@
+// The base of the app and user models: a listener set and one deferred, merged change notification.
+
+export type Listener = () => void;
+
+export class ObservableModel {
+  private readonly listeners = new Set<Listener>();
+  private pending = false;
+  private _version = 0;
+
+  /** Changes with each delivered notification; a cheap snapshot for React's external stores. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Registers a listener; returns its removal. Bound, so it can be handed over as it is. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Requests a change notification, delivered in a later turn of the event loop. Requests made before
+   * it is delivered merge into it.
+   */
+  protected notifyListeners(): void {
+    if (this.pending) return;
+    this.pending = true;
+    setTimeout(() => {
+      this.pending = false;
+      this._version++;
+      for (const listener of [...this.listeners]) listener();
+    }, 0);
+  }
+}

@@ -1,0 +1,93 @@
+// The outside services zorta uses, one interface each. The models see only these; the adapters under
+// local/ (the league server) and firebase/ (the Firebase SDK) implement them.
+
+import type { DocumentMap } from "./document";
+
+export type Unsubscribe = () => void;
+
+/** Initialisation of the default Firebase app (or its local stand-in). Memoised: every call shares one promise. */
+export interface FirebaseApp {
+  initializeApp(): Promise<void>;
+}
+
+export interface DocumentStore {
+  /**
+   * Follows one document: `onSnapshot` gets its data at once and after every change, or null while the
+   * document does not exist. Never throws: an invalid id, or any later failure of the subscription, is
+   * reported through `onError`. No event for metadata-only changes.
+   */
+  listen(
+    collection: string,
+    id: string,
+    onSnapshot: (data: DocumentMap | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export interface RemoteConfig {
+  /** Fetches the current values; cached ones younger than `cacheExpirationMs` may be reused. */
+  fetch(cacheExpirationMs: number): Promise<void>;
+  /** Makes the fetched values the active ones; true when anything changed. */
+  activate(): Promise<boolean>;
+  /** The active value, '' when the key is missing. */
+  getString(key: string): string;
+  /** True exactly when the active value, lower-cased, is "true"; false when missing. */
+  getBool(key: string): boolean;
+}
+
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface GoogleTokens {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  /** The account's tokens; fails when they cannot be had. */
+  authentication(): Promise<GoogleTokens>;
+}
+
+/** One Google Sign-In client with the standard sign-in option and no extra scopes. */
+export interface GoogleSignIn {
+  readonly currentUser: GoogleAccount | null;
+  /** Restores an earlier sign-in without asking the user; null when there is none. Never fails. */
+  signInSilently(): Promise<GoogleAccount | null>;
+  /** The account chooser; null when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+/** Firebase Authentication of the default app (or the league server's stand-in). */
+export interface FirebaseAuth {
+  /** Signs in with a Google credential built from the two tokens; gives the signed-in user. */
+  signInWithGoogle(tokens: GoogleTokens): Promise<AuthUser>;
+  signOut(): Promise<void>;
+}
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface Platform {
+  readonly firebaseApp: FirebaseApp;
+  readonly documentStore: DocumentStore;
+  remoteConfig(): Promise<RemoteConfig>;
+  preferences(): Promise<PreferenceStore>;
+  /** A new Google Sign-In client; the user model makes one and keeps it. */
+  createGoogleSignIn(): GoogleSignIn;
+  readonly auth: FirebaseAuth;
+  packageInfo(): Promise<PackageInfo>;
+}
