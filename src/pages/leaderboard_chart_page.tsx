@@ -1,0 +1,3 @@
+export function LeaderboardChartPage() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function PlayerListPage() {
+  return null;
+}
