@@ -10,7 +10,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -29,10 +32,20 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["react", "react-dom", "react/*", "@mui/*", "@emotion/*"], message: "Models know nothing of React." },
-            { group: ["firebase", "firebase/*"], message: "Models talk only to the platform interfaces." },
             {
-              group: ["**/platform/local/**", "**/platform/firebase/**", "**/platform/create_platform*"],
+              group: ["react", "react-dom", "react/*", "@mui/*", "@emotion/*"],
+              message: "Models know nothing of React.",
+            },
+            {
+              group: ["firebase", "firebase/*"],
+              message: "Models talk only to the platform interfaces.",
+            },
+            {
+              group: [
+                "**/platform/local/**",
+                "**/platform/firebase/**",
+                "**/platform/create_platform*",
+              ],
               message: "Models talk only to the platform interfaces, never to an adapter.",
             },
           ],
@@ -48,8 +61,14 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["firebase", "firebase/*"], message: "Only src/platform/firebase imports the Firebase SDK." },
-            { group: ["**/platform/local/**", "**/platform/firebase/**"], message: "Pages never import an adapter." },
+            {
+              group: ["firebase", "firebase/*"],
+              message: "Only src/platform/firebase imports the Firebase SDK.",
+            },
+            {
+              group: ["**/platform/local/**", "**/platform/firebase/**"],
+              message: "Pages never import an adapter.",
+            },
           ],
         },
       ],
@@ -62,7 +81,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["firebase", "firebase/*"], message: "Only src/platform/firebase imports the Firebase SDK." }] },
+        {
+          patterns: [
+            {
+              group: ["firebase", "firebase/*"],
+              message: "Only src/platform/firebase imports the Firebase SDK.",
+            },
+          ],
+        },
       ],
     },
   },

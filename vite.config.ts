@@ -6,6 +6,9 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+// Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
+process.env.TZ ??= "Asia/Tokyo";
+
 export default defineConfig({
   plugins: [react()],
   define: {

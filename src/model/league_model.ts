@@ -1,0 +1,297 @@
+// A league in memory: players, events and their result rows, decoded from one league document, with
+// the point totals, sort orders and lookups that the screens use. Pure: no platform calls.
+
+import {
+  Timestamp,
+  describeValue,
+  isDocumentMap,
+  type DocumentMap,
+  type DocumentValue,
+} from "../platform/document";
+
+type PathSegment = string | number;
+
+/** A league document that cannot be read; the message names the field and what was found there. */
+export class LeagueDecodeError extends Error {
+  constructor(
+    readonly path: readonly PathSegment[],
+    readonly problem: string,
+  ) {
+    super(path.length > 0 ? `${formatPath(path)}: ${problem}` : problem);
+    this.name = "LeagueDecodeError";
+  }
+
+  /** The same error, seen from the list or map that holds the failing value. */
+  within(...outer: PathSegment[]): LeagueDecodeError {
+    return new LeagueDecodeError([...outer, ...this.path], this.problem);
+  }
+}
+
+/** A lookup that found nothing. */
+export class StateError extends Error {
+  constructor(message = "No element") {
+    super(message);
+    this.name = "StateError";
+  }
+}
+
+function formatPath(path: readonly PathSegment[]): string {
+  let text = "";
+  for (const segment of path) {
+    if (typeof segment === "number") text += `[${segment}]`;
+    else text += text === "" ? segment : `.${segment}`;
+  }
+  return text;
+}
+
+// Paths are attached on the way out (see `decodeList`), so the common, successful case builds no strings.
+function refuse(field: string, expected: string, found: DocumentValue | undefined): never {
+  throw new LeagueDecodeError([field], `expected ${expected}, found ${describeValue(found)}`);
+}
+
+function fieldsOf(map: DocumentMap | null): DocumentMap {
+  if (map === null) throw new LeagueDecodeError([], "expected a map, found null");
+  return map;
+}
+
+function readText(map: DocumentMap, field: string): string | null {
+  const value = map[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") refuse(field, "a string", value);
+  return value;
+}
+
+function readInteger(map: DocumentMap, field: string): bigint | null {
+  const value = map[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "bigint") refuse(field, "an integer", value);
+  return value;
+}
+
+function readList(map: DocumentMap, field: string): readonly DocumentValue[] | null {
+  const value = map[field];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) refuse(field, "an array", value);
+  return value;
+}
+
+/**
+ * Decodes every element of a list with `decode`, in order, naming the element in any failure. An element
+ * must be a map or null; a null one passes here and fails at its first field read.
+ */
+function decodeList<T>(
+  field: string,
+  list: readonly DocumentValue[] | null,
+  decode: (map: DocumentMap | null) => T,
+  into: T[],
+): void {
+  if (list === null) return;
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    try {
+      if (element !== null && !isDocumentMap(element)) {
+        throw new LeagueDecodeError([], `expected a map, found ${describeValue(element)}`);
+      }
+      into.push(decode(element));
+    } catch (error) {
+      throw error instanceof LeagueDecodeError ? error.within(field, i) : error;
+    }
+  }
+}
+
+// The range of dates a document store can hold (years 1 to 9999), so every date can be shown.
+const MIN_SECONDS = -62_135_596_800n;
+const MAX_SECONDS = 253_402_300_799n;
+
+function readDate(map: DocumentMap, field: string): LocalDateTime {
+  const value = map[field];
+  if (!(value instanceof Timestamp)) refuse(field, "a timestamp", value);
+  if (value.seconds < MIN_SECONDS || value.seconds > MAX_SECONDS) {
+    throw new LeagueDecodeError([field], "timestamp outside the years 1 to 9999");
+  }
+  return new LocalDateTime(value.toMicroseconds());
+}
+
+/**
+ * An instant with microsecond precision, read in the device's local time zone. (A JS Date keeps only
+ * milliseconds, so the microseconds are kept here and a Date is made on demand.)
+ */
+export class LocalDateTime {
+  constructor(readonly epochMicroseconds: bigint) {}
+
+  toDate(): Date {
+    const micros = this.epochMicroseconds;
+    // Floor, not truncate, so instants before 1970 stay in the right millisecond.
+    const millis = micros >= 0n ? micros / 1000n : -((-micros + 999n) / 1000n);
+    return new Date(Number(millis));
+  }
+}
+
+const longDateFormat = new Intl.DateTimeFormat("en-US", {
+  year: "numeric",
+  month: "long",
+  day: "numeric",
+});
+
+/** The local calendar date in en-US whatever the device's language: "January 5, 2020". */
+export function formatLongDate(date: LocalDateTime): string {
+  return longDateFormat.format(date.toDate());
+}
+
+export class Player {
+  key: string | null = null;
+  name: string | null = null;
+  totalPoints = 0n;
+
+  static fromDocument(map: DocumentMap | null): Player {
+    const fields = fieldsOf(map);
+    const player = new Player();
+    player.key = readText(fields, "key");
+    player.name = readText(fields, "name");
+    return player;
+  }
+}
+
+export class Participant {
+  constructor(
+    readonly pid: string | null,
+    readonly rank: bigint | null,
+    readonly points: bigint | null,
+  ) {}
+
+  static fromDocument(map: DocumentMap | null): Participant {
+    const fields = fieldsOf(map);
+    readText(fields, "key"); // only its type is checked; the row's own key is not kept
+    return new Participant(
+      readText(fields, "pid"),
+      readInteger(fields, "rank"),
+      readInteger(fields, "points"),
+    );
+  }
+}
+
+/** Ascending; an absent value goes after every present one. */
+function compareAbsentLast<T>(a: T | null, b: T | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class Event {
+  results: Participant[] = [];
+  key: string | null = null;
+  name: string | null = null;
+  date!: LocalDateTime;
+
+  private constructor(readonly league: LeagueModel) {}
+
+  static fromDocument(league: LeagueModel, map: DocumentMap | null): Event {
+    const fields = fieldsOf(map);
+    const event = new Event(league);
+    event.key = readText(fields, "key");
+    event.name = readText(fields, "name");
+    event.date = readDate(fields, "date");
+    decodeList("results", readList(fields, "results"), Participant.fromDocument, event.results);
+    return event;
+  }
+
+  /** Orders the results by rank, rank 1 first, in place; a row without a rank goes last. Stable. */
+  sortPlayers(): void {
+    this.results.sort((a, b) => compareAbsentLast(a.rank, b.rank));
+  }
+
+  /** The player of the last rank-1 row in the current order of the results, or null. */
+  getWinner(): Player | null {
+    let winner: Player | null = null;
+    for (const result of this.results) {
+      if (result.rank === 1n) winner = this.league.getPlayer(result.pid);
+    }
+    return winner;
+  }
+}
+
+export class LeagueModel {
+  name: string | null = null;
+  players: Player[] = [];
+  events: Event[] = [];
+
+  /** Decodes a league from its document; throws when the document is missing or malformed. */
+  constructor(
+    readonly key: string,
+    data: DocumentMap | null | undefined,
+  ) {
+    this.load(data);
+  }
+
+  load(data: DocumentMap | null | undefined): void {
+    if (data === null || data === undefined) {
+      throw new LeagueDecodeError([], "the league document does not exist");
+    }
+    this.name = readText(data, "name");
+    this.players = [];
+    decodeList("players", readList(data, "players"), Player.fromDocument, this.players);
+    this.events = [];
+    decodeList(
+      "events",
+      readList(data, "events"),
+      (map) => Event.fromDocument(this, map),
+      this.events,
+    );
+    this._updatePoints();
+  }
+
+  /**
+   * Sets every player's total: each result row's points go to the first player whose key equals the
+   * row's pid (an absent pid to the first player without a key). An index of first matches keeps this
+   * linear; it gives the same player as `getPlayer` would.
+   */
+  _updatePoints(): void {
+    const firstByKey = new Map<string | null, Player>();
+    for (const player of this.players) {
+      player.totalPoints = 0n;
+      if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
+    }
+    this.events.forEach((event, e) => {
+      event.results.forEach((result, r) => {
+        const player = firstByKey.get(result.pid);
+        if (player === undefined) throw new StateError();
+        if (result.points === null) {
+          throw new LeagueDecodeError(
+            ["events", e, "results", r, "points"],
+            "expected an integer, found null",
+          );
+        }
+        player.totalPoints += result.points;
+      });
+    });
+  }
+
+  getPlayer(key: string | null): Player {
+    const player = this.players.find((p) => p.key === key);
+    if (player === undefined) throw new StateError();
+    return player;
+  }
+
+  getEvent(key: string | null): Event {
+    const event = this.events.find((e) => e.key === key);
+    if (event === undefined) throw new StateError();
+    return event;
+  }
+
+  /** Highest total first, in place. Stable. */
+  sortPlayersByTotalPoints(): void {
+    this.players.sort((a, b) =>
+      a.totalPoints === b.totalPoints ? 0 : b.totalPoints > a.totalPoints ? 1 : -1,
+    );
+  }
+
+  /** By name, code unit by code unit (so "Zed" before "adam"), in place; a player without a name last. */
+  sortPlayersByName(): void {
+    this.players.sort((a, b) => compareAbsentLast(a.name, b.name));
+  }
+
+  /** Sorts the players by total, then gives a new list of those above zero, best first. */
+  getPointsLeaders(): Player[] {
+    this.sortPlayersByTotalPoints();
+    return this.players.filter((p) => p.totalPoints > 0n);
+  }
+}
