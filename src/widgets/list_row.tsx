@@ -1,0 +1,75 @@
+// One row of a VirtualList: optional leading part, a title, an optional subtitle and trailing part, and
+// an optional tap action. It fills the height its VirtualList gives each row.
+
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+
+/** Row heights: one line of text, and a title with a subtitle. */
+export const ONE_LINE_ROW_HEIGHT = 56;
+export const TWO_LINE_ROW_HEIGHT = 72;
+
+/** What an absent name shows. */
+export const ABSENT_TEXT = "—";
+
+export function textOrDash(text: string | null | undefined): string {
+  return text ?? ABSENT_TEXT;
+}
+
+export type ListRowProps = {
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  onClick?: () => void;
+};
+
+export function ListRow({ leading, title, subtitle, trailing, onClick }: ListRowProps) {
+  const content = (
+    <>
+      {leading !== undefined && (
+        <Box
+          data-part="leading"
+          sx={{ minWidth: 40, mr: 2, flexShrink: 0, typography: "body1", fontVariantNumeric: "tabular-nums" }}
+        >
+          {leading}
+        </Box>
+      )}
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { noWrap: true },
+          secondary: { noWrap: true },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      {trailing !== undefined && (
+        <Typography
+          data-part="trailing"
+          variant="body1"
+          noWrap
+          sx={{ ml: 2, flexShrink: 0, maxWidth: "45%", fontVariantNumeric: "tabular-nums" }}
+        >
+          {trailing}
+        </Typography>
+      )}
+    </>
+  );
+  const sx = { height: "100%", px: 2 };
+  if (onClick) {
+    return (
+      <ListItemButton component="div" onClick={onClick} sx={sx}>
+        {content}
+      </ListItemButton>
+    );
+  }
+  return (
+    <ListItem component="div" sx={sx}>
+      {content}
+    </ListItem>
+  );
+}
