@@ -33,7 +33,13 @@ export function ListRow({ leading, title, subtitle, trailing, onClick }: ListRow
       {leading !== undefined && (
         <Box
           data-part="leading"
-          sx={{ minWidth: 40, mr: 2, flexShrink: 0, typography: "body1", fontVariantNumeric: "tabular-nums" }}
+          sx={{
+            minWidth: 40,
+            mr: 2,
+            flexShrink: 0,
+            typography: "body1",
+            fontVariantNumeric: "tabular-nums",
+          }}
         >
           {leading}
         </Box>

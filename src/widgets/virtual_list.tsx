@@ -21,7 +21,13 @@ export type VirtualListProps = {
   overscan?: number;
 };
 
-export function VirtualList({ count, rowHeight, renderRow, label, overscan = 5 }: VirtualListProps) {
+export function VirtualList({
+  count,
+  rowHeight,
+  renderRow,
+  label,
+  overscan = 5,
+}: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
@@ -36,7 +42,10 @@ export function VirtualList({ count, rowHeight, renderRow, label, overscan = 5 }
       aria-label={label}
       sx={{ height: "100%", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <Box sx={{ position: "relative", width: "100%" }} style={{ height: virtualizer.getTotalSize() }}>
+      <Box
+        sx={{ position: "relative", width: "100%" }}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
