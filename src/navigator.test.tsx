@@ -1,0 +1,131 @@
+import { useState } from "react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { NavigatorProvider, useNavigator } from "./navigator";
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => navigator.push(<Page name={`${name}+`} />)}>Open {name}+</button>
+      <button onClick={() => navigator.pop()}>Back from {name}</button>
+    </div>
+  );
+}
+
+function Home() {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>Count {count}</button>
+      <button onClick={() => navigator.push(<Page name="Event" />)}>Open Event</button>
+    </div>
+  );
+}
+
+function renderHome() {
+  return render(
+    <NavigatorProvider>
+      <Home />
+    </NavigatorProvider>,
+  );
+}
+
+/** Waits for the browser's history traversal, which delivers popstate in a later task. */
+async function browserBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+describe("NavigatorProvider", () => {
+  afterEach(() => {
+    cleanup();
+    // Each test starts on a home entry of its own.
+    window.history.replaceState(null, "");
+  });
+
+  it("covers the home screen with a pushed page and keeps the home screen's state beneath", async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await user.click(screen.getByRole("button", { name: "Count 0" }));
+    const historyLength = window.history.length;
+
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+
+    expect(screen.getByRole("heading", { name: "Event" })).toBeTruthy();
+    expect(window.history.length).toBe(historyLength + 1);
+    // The home screen is still there, out of reach while covered.
+    expect(screen.queryByRole("button", { name: "Count 1" })).toBeNull();
+    expect(
+      screen.getByRole("button", { name: "Count 1", hidden: true }).closest("[inert]"),
+    ).not.toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Back from Event" }));
+
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Event" })).toBeNull());
+    const count = screen.getByRole("button", { name: "Count 1" });
+    expect(count.closest("[inert]")).toBeNull();
+  });
+
+  it("pops the top page on the browser's back, and brings it back on forward", async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+    await user.click(screen.getByRole("button", { name: "Open Event+" }));
+    expect(screen.getByRole("heading", { name: "Event+" })).toBeTruthy();
+    // Only the top page can be used.
+    expect(screen.queryByRole("button", { name: "Back from Event" })).toBeNull();
+
+    await browserBack();
+    expect(screen.queryByRole("heading", { name: "Event+" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Back from Event" })).toBeTruthy();
+
+    await act(async () => {
+      window.history.forward();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByRole("heading", { name: "Event+" })).toBeTruthy();
+
+    await browserBack();
+    await browserBack();
+    expect(screen.queryByRole("heading", { name: /Event/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
+  });
+
+  it("pops nothing when no page is pushed", async () => {
+    const user = userEvent.setup();
+    function PopAtHome() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.pop()}>Pop</button>;
+    }
+    render(
+      <NavigatorProvider>
+        <PopAtHome />
+      </NavigatorProvider>,
+    );
+    const before = window.location.href;
+    await user.click(screen.getByRole("button", { name: "Pop" }));
+    expect(window.location.href).toBe(before);
+    expect(screen.getByRole("button", { name: "Pop" })).toBeTruthy();
+  });
+
+  it("treats an entry left open by an earlier run as the home screen", () => {
+    window.history.replaceState({ zortaPageDepth: 2 }, "");
+    renderHome();
+    expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
+    expect(window.history.state).toEqual({ zortaPageDepth: 0 });
+  });
+
+  it("fails clearly without a provider", () => {
+    function Orphan() {
+      useNavigator();
+      return null;
+    }
+    expect(() => render(<Orphan />)).toThrow(/NavigatorProvider/);
+  });
+});
