@@ -1,0 +1,28 @@
+// The app's light Material theme: Material blue 500 as the primary colour, everything else the default.
+
+import { createTheme, type Theme } from "@mui/material/styles";
+
+/** Material blue 500. */
+export const PRIMARY_BLUE = "#2196F3";
+/** Material light blue 500, the bottom navigation bar's background. */
+export const LIGHT_BLUE = "#03A9F4";
+
+export const theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: PRIMARY_BLUE },
+  },
+});
+
+/**
+ * The bottom navigation bar's theme: the surrounding one with a light-blue surface and white as the
+ * primary colour, so the bar is light blue and its selected item white.
+ */
+export function bottomBarTheme(outer: Theme): Theme {
+  return createTheme(outer, {
+    palette: {
+      background: { paper: LIGHT_BLUE },
+      primary: { main: "#FFFFFF" },
+    },
+  });
+}
