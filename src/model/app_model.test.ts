@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { DocumentMap } from "../platform/document";
+import { FakePlatform, deferred } from "../platform/testing/fakes";
+import { eventDocument, leagueDocument, platformWithLeagues } from "../testing/fixtures";
+import { AppModel, DEFAULT_LEAGUE_KEY } from "./app_model";
+import { UserModel } from "./user_model";
+
+let consoleLog: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function consoleLines(): string[] {
+  return consoleLog.mock.calls.map((args) => args.join(" "));
+}
+
+/** An app model on `platform`, with what it reports and the number of notifications delivered. */
+function start(platform: FakePlatform, defaultLeagueKey = DEFAULT_LEAGUE_KEY) {
+  const reported: unknown[] = [];
+  let userModel: UserModel | undefined;
+  const getUserModel = () => {
+    platform.log.add("getUserModel");
+    return (userModel ??= new UserModel(platform, (error) => reported.push(error)));
+  };
+  const app = new AppModel(platform, getUserModel, defaultLeagueKey, (error) =>
+    reported.push(error),
+  );
+  const notified = { count: 0 };
+  app.subscribe(() => notified.count++);
+  return { app, platform, reported, notified };
+}
+
+/** Holds the Firebase app initialisation open until `release` (or `fail`) is called. */
+function holdFirebaseApp(platform: FakePlatform) {
+  const held = deferred();
+  const initializeApp = platform.firebaseApp.initializeApp.bind(platform.firebaseApp);
+  platform.firebaseApp.initializeApp = () => {
+    platform.log.add("firebaseApp.initializeApp");
+    return held.promise.then(initializeApp);
+  };
+  return { release: () => held.resolve(), fail: (error: Error) => held.reject(error) };
+}
+
+const settle = () => vi.runAllTimersAsync();
+const named = (name: string): DocumentMap => leagueDocument({ name });
+const keysOf = (app: AppModel) => app.leagues.map((l) => `${l.key}:${l.name}`);
+
+describe("start-up", () => {
+  it("obtains the user model, then requests the Firebase app, before the constructor returns", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha"), B: named("Beta") });
+    const { app, reported } = start(platform);
+    expect(platform.log.entries).toEqual([
+      "getUserModel",
+      "google.signInSilently",
+      "firebaseApp.initializeApp",
+    ]);
+
+    await settle();
+    expect(platform.log.entries.filter((e) => !e.startsWith("google."))).toEqual([
+      "getUserModel",
+      "firebaseApp.initializeApp",
+      "preferences",
+      "remoteConfig",
+      "remoteConfig.fetch 0",
+      "remoteConfig.activate",
+      "documentStore.listen leagues/A",
+      "documentStore.listen leagues/B",
+    ]);
+    expect(consoleLines()).toEqual([
+      "_loadLeagues begin",
+      "league_list: A,B",
+      "loaded leagues: 1",
+      "loaded leagues: 2",
+    ]);
+    expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
+    expect(reported).toEqual([]);
+  });
+
+  it.each<{ list: string; ids: string[] }>([
+    { list: "A, B", ids: ["A", " B"] },
+    { list: "", ids: [""] },
+    { list: "A,,B,", ids: ["A", "", "B", ""] },
+    { list: "A,A", ids: ["A", "A"] },
+  ])("subscribes to every piece of $list as it is", async ({ list, ids }) => {
+    const platform = new FakePlatform();
+    platform.remote.values.league_list = list;
+    start(platform);
+    await settle();
+    expect(platform.documentStore.listenedIds()).toEqual(ids);
+    expect(consoleLines()).toContain(`league_list: ${list}`);
+  });
+
+  it("reports a key the document store refuses, and still follows the keys after it", async () => {
+    const platform = platformWithLeagues({ "": null, B: named("Beta") });
+    const { app, reported } = start(platform);
+    await settle();
+    expect(platform.documentStore.listenedIds()).toEqual(["", "B"]);
+    expect(keysOf(app)).toEqual(["B:Beta"]);
+    expect(reported.map(String)).toEqual(['Error: league "": Invalid document id: ""']);
+  });
+
+  it("holds a key listed twice once, handling each change twice", async () => {
+    const platform = new FakePlatform();
+    platform.remote.values.league_list = "A,A";
+    platform.documentStore.set("A", named("Alpha"));
+    const { app } = start(platform);
+    await settle();
+    platform.documentStore.set("A", named("Alpha 2"));
+    expect(keysOf(app)).toEqual(["A:Alpha 2"]);
+    expect(consoleLines().filter((l) => l.startsWith("loaded"))).toEqual([
+      "loaded leagues: 1",
+      "loaded leagues: 1",
+      "loaded leagues: 1",
+      "loaded leagues: 1",
+    ]);
+  });
+});
+
+describe("the selected league at start-up", () => {
+  it("applies the default only when nothing was stored, only after the leagues are loading", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    const fetched = deferred();
+    const fetch = platform.remote.fetch.bind(platform.remote);
+    platform.remote.fetch = (ms) => fetched.promise.then(() => fetch(ms));
+    const { app, notified } = start(platform, "A");
+    await settle();
+    expect(app.selectedLeagueKey).toBeNull();
+    expect(notified.count).toBe(1); // the constructor's
+
+    fetched.resolve();
+    await settle();
+    expect(app.selectedLeagueKey).toBe("A");
+    expect(app.getSelectedLeague()?.name).toBe("Alpha");
+    expect(notified.count).toBe(2);
+    expect(platform.prefs.values.size).toBe(0);
+  });
+
+  it("keeps a stored key, and one selected while the leagues were loading", async () => {
+    const stored = platformWithLeagues({ A: named("Alpha") }, { selectedLeagueKey: "B" });
+    const first = start(stored);
+    await settle();
+    expect(first.app.selectedLeagueKey).toBe("B");
+    expect(first.app.getSelectedLeague()).toBeNull(); // B is not listed
+
+    const picked = platformWithLeagues({ A: named("Alpha") });
+    const fetched = deferred();
+    picked.remote.fetch = () => fetched.promise;
+    const second = start(picked);
+    await settle();
+    void second.app.selectLeague("A");
+    fetched.resolve();
+    await settle();
+    expect(second.app.selectedLeagueKey).toBe("A");
+  });
+
+  it("requests a notification at the end of start-up even when a key was stored", async () => {
+    const platform = platformWithLeagues({}, { selectedLeagueKey: "A" });
+    const firebase = holdFirebaseApp(platform);
+    const { notified } = start(platform);
+    await settle();
+    expect(notified.count).toBe(1);
+    firebase.release();
+    await settle();
+    expect(notified.count).toBe(2);
+  });
+
+  it.each<{ label: string; breakIt: (p: FakePlatform, e: Error) => void; listed: boolean }>([
+    { label: "the Firebase app", breakIt: () => {}, listed: false },
+    { label: "the preference store", breakIt: (p, e) => (p.preferencesFailure = e), listed: false },
+    { label: "remote configuration", breakIt: (p, e) => (p.remoteConfigFailure = e), listed: true },
+    { label: "the fetch", breakIt: (p, e) => (p.remote.fetchFailure = e), listed: true },
+    { label: "the activation", breakIt: (p, e) => (p.remote.activateFailure = e), listed: true },
+  ])("stops when $label fails: no leagues, no default, no notification", async (c) => {
+    const platform = platformWithLeagues({ A: named("Alpha") }, { selectedLeagueKey: "S" });
+    const firebase = holdFirebaseApp(platform);
+    const { app, reported, notified } = start(platform);
+    await settle();
+    expect(notified.count).toBe(1); // the constructor's
+
+    const error = new Error("offline");
+    c.breakIt(platform, error);
+    if (c.label === "the Firebase app") firebase.fail(error);
+    else firebase.release();
+    await settle();
+    expect(reported).toEqual([error]);
+    expect(notified.count).toBe(1);
+    expect(platform.documentStore.listenedIds()).toEqual([]);
+    expect(app.leagues).toEqual([]);
+    // The stored key is read only once the preference store is at hand.
+    expect(app.selectedLeagueKey).toBe(c.listed ? "S" : null);
+    expect(consoleLines().includes("_loadLeagues begin")).toBe(c.listed);
+  });
+});
+
+describe("snapshots", () => {
+  it("replace the league of their key and move it to the end", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    platform.remote.values.league_list = "A,B";
+    const { app, notified } = start(platform);
+    await settle();
+    const firstA = app.leagues[0];
+    platform.documentStore.set("B", named("Beta"));
+    platform.documentStore.set("A", named("Alpha 2"));
+    expect(keysOf(app)).toEqual(["B:Beta", "A:Alpha 2"]);
+    expect(app.leagues[1]).not.toBe(firstA);
+    expect(consoleLines().filter((l) => l.startsWith("loaded"))).toEqual([
+      "loaded leagues: 1",
+      "loaded leagues: 2",
+      "loaded leagues: 2",
+    ]);
+
+    const before = notified.count;
+    await settle();
+    expect(notified.count).toBe(before + 1); // the two snapshots' requests merged
+  });
+
+  it.each<{ label: string; data: DocumentMap | null; message: string }>([
+    {
+      label: "fails to decode",
+      data: leagueDocument({ events: [eventDocument("e1"), { key: "e2", date: null }] }),
+      message: 'league "A": events[1].date: expected a timestamp, found null',
+    },
+    {
+      label: "is of a deleted document",
+      data: null,
+      message: 'league "A": the league document does not exist',
+    },
+  ])("that $label keep the earlier league and are reported once", async ({ data, message }) => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    const { app, reported, notified } = start(platform);
+    await settle();
+    const earlier = app.leagues[0];
+    const lines = consoleLines().length;
+    const notifications = notified.count;
+
+    platform.documentStore.set("A", data);
+    await settle();
+    expect(app.leagues).toEqual([earlier]);
+    expect(app.leagues[0]).toBe(earlier);
+    expect(reported.map((e) => (e as Error).message)).toEqual([message]);
+    expect(consoleLines()).toHaveLength(lines);
+    expect(notified.count).toBe(notifications);
+
+    // The subscription lives on.
+    platform.documentStore.set("A", named("Alpha 3"));
+    expect(keysOf(app)).toEqual(["A:Alpha 3"]);
+  });
+
+  it("report a failed subscription with its key and leave the league as it was", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    const { app, reported } = start(platform);
+    await settle();
+    const cause = new Error("permission denied");
+    platform.documentStore.fail("A", cause);
+    expect(keysOf(app)).toEqual(["A:Alpha"]);
+    expect(reported).toEqual([new Error('league "A": permission denied')]);
+    expect((reported[0] as Error).cause).toBe(cause);
+  });
+});
+
+describe("selectLeague", () => {
+  it("selects at once, stores the key, notifies, and finds the league when it arrives", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    platform.remote.values.league_list = "A,B";
+    const { app, notified } = start(platform);
+    await settle();
+    const before = notified.count;
+
+    const done = app.selectLeague("B");
+    expect(app.selectedLeagueKey).toBe("B");
+    await done;
+    expect(platform.prefs.getString("selectedLeagueKey")).toBe("B");
+    expect(app.getSelectedLeague()).toBeNull();
+    await settle();
+    expect(notified.count).toBe(before + 1);
+
+    platform.documentStore.set("B", named("Beta"));
+    expect(app.getSelectedLeague()?.name).toBe("Beta");
+    expect(consoleLines()).toContain("selectLeague: B");
+  });
+
+  it("stores the later key after two quick calls, and repeats for the same key", async () => {
+    const { app, platform } = start(platformWithLeagues({ A: named("Alpha") }));
+    await settle();
+    platform.log.clear();
+    consoleLog.mockClear();
+
+    await Promise.all([app.selectLeague("A"), app.selectLeague("B")]);
+    await app.selectLeague("B");
+    expect(platform.log.entries.filter((e) => e.startsWith("preferences."))).toEqual([
+      "preferences.setString selectedLeagueKey=B",
+      "preferences.setString selectedLeagueKey=B",
+      "preferences.setString selectedLeagueKey=B",
+    ]);
+    expect(consoleLines()).toEqual(["selectLeague: A", "selectLeague: B", "selectLeague: B"]);
+  });
+
+  it("fails without storing or notifying when the preference store cannot be had", async () => {
+    const { app, platform, notified } = start(platformWithLeagues({ A: named("Alpha") }));
+    await settle();
+    const before = notified.count;
+    const error = new Error("storage blocked");
+    platform.preferencesFailure = error;
+    await expect(app.selectLeague("A")).rejects.toBe(error);
+    await settle();
+    expect(app.selectedLeagueKey).toBe("A");
+    expect(platform.prefs.values.size).toBe(0);
+    expect(notified.count).toBe(before);
+  });
+
+  it("reports a failed write, which nobody waits for", async () => {
+    const { app, platform, reported } = start(platformWithLeagues({ A: named("Alpha") }));
+    await settle();
+    const error = new Error("quota exceeded");
+    platform.prefs.setString = () => Promise.reject(error);
+    await app.selectLeague("A");
+    await settle();
+    expect(reported).toEqual([error]);
+  });
+});

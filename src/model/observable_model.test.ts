@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ObservableModel, reportUncaughtError } from "./observable_model";
+
+class Counter extends ObservableModel {
+  value = 0;
+  bump(): void {
+    this.value++;
+    this.notifyListeners();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("ObservableModel", () => {
+  it("delivers in a later turn, merging the requests made before delivery", async () => {
+    const model = new Counter();
+    const seen: number[] = [];
+    model.subscribe(() => seen.push(model.value));
+    model.bump();
+    model.bump();
+    model.bump();
+    expect(seen).toEqual([]);
+    expect(model.version).toBe(0);
+
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([3]);
+    expect(model.version).toBe(1);
+
+    model.bump();
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([3, 4]);
+    expect(model.version).toBe(2);
+  });
+
+  it("stops delivering to a removed listener, also one removed during a delivery", async () => {
+    const model = new Counter();
+    const calls: string[] = [];
+    const removeB = model.subscribe(() => calls.push("b"));
+    model.subscribe(() => {
+      calls.push("a");
+      removeB();
+    });
+    const removeC = model.subscribe(() => calls.push("c"));
+    removeC();
+    model.bump();
+    await vi.runAllTimersAsync();
+    model.bump();
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual(["b", "a", "a"]);
+  });
+});
+
+describe("reportUncaughtError", () => {
+  it("uses the host's reportError where there is one", () => {
+    const reportError = vi.fn();
+    vi.stubGlobal("reportError", reportError);
+    const error = new Error("boom");
+    reportUncaughtError(error);
+    expect(reportError).toHaveBeenCalledWith(error);
+  });
+
+  it("otherwise rethrows in a later turn, not at the caller", () => {
+    vi.stubGlobal("reportError", undefined);
+    const error = new Error("boom");
+    expect(() => reportUncaughtError(error)).not.toThrow();
+    expect(() => vi.runAllTimers()).toThrow(error);
+  });
+});
