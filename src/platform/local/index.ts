@@ -1,0 +1,78 @@
+// The platform over the league server (the embedded default backend): documents over one WebSocket,
+// remote configuration and sign-in over HTTP, preferences in localStorage.
+
+import type { FirebaseApp, PackageInfo, Platform, PreferenceStore, RemoteConfig } from "../platform";
+import { LocalAuth } from "./auth";
+import { LocalGoogleSignIn, type PopupHost } from "./google_sign_in";
+import { LiveDocumentStore, type WebSocketConstructor } from "./live_document_store";
+import { LocalPreferenceStore, type StorageLike } from "./preferences";
+import { LocalRemoteConfig } from "./remote_config";
+import { ServerApi, type FetchFunction } from "./server_api";
+
+export interface LocalPlatformOptions {
+  /** The league server's origin; in the app, the page's own. */
+  baseUrl: string;
+  /** Defaults to the browser's WebSocket (node tests pass the `ws` package's client). */
+  WebSocket?: WebSocketConstructor;
+  /** Defaults to the global fetch. */
+  fetch?: FetchFunction;
+  /** Defaults to localStorage. */
+  storage?: StorageLike;
+  /** Defaults to `window`: where the chooser popup opens and its answer arrives. */
+  popupHost?: () => PopupHost | undefined;
+  /** Defaults to the build constants (package.json's version and the build number). */
+  packageInfo?: PackageInfo;
+  reconnectDelayMs?: { initial: number; max: number };
+}
+
+/** Nothing to start for the local backend; memoised like the real initialisation. */
+class LocalFirebaseApp implements FirebaseApp {
+  private readonly started = Promise.resolve();
+  initializeApp(): Promise<void> {
+    return this.started;
+  }
+}
+
+export interface LocalPlatform extends Platform {
+  readonly documentStore: LiveDocumentStore;
+}
+
+export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
+  const api = new ServerApi(options.baseUrl, options.fetch);
+  const firebaseApp = new LocalFirebaseApp();
+  const documentStore = new LiveDocumentStore({
+    baseUrl: options.baseUrl,
+    WebSocket: options.WebSocket,
+    reconnectDelayMs: options.reconnectDelayMs,
+  });
+  const auth = new LocalAuth(api, firebaseApp);
+  let remoteConfig: LocalRemoteConfig | undefined;
+  let preferences: LocalPreferenceStore | undefined;
+  const info: PackageInfo = options.packageInfo ?? { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
+
+  return {
+    firebaseApp,
+    documentStore,
+    auth,
+    async remoteConfig(): Promise<RemoteConfig> {
+      return (remoteConfig ??= new LocalRemoteConfig(api));
+    },
+    async preferences(): Promise<PreferenceStore> {
+      if (preferences) return preferences;
+      let storage: StorageLike | undefined = options.storage;
+      try {
+        storage ??= globalThis.localStorage;
+      } catch {
+        // reading localStorage throws where the browser forbids storage
+      }
+      if (!storage) throw new Error("This browser keeps no localStorage: preferences cannot be stored");
+      return (preferences = new LocalPreferenceStore(storage));
+    },
+    createGoogleSignIn() {
+      return new LocalGoogleSignIn(api, options.popupHost);
+    },
+    async packageInfo(): Promise<PackageInfo> {
+      return info;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// What the league server and the local adapters say to each other: paths, the live-document messages
+// over the WebSocket, and the sign-in messages between the chooser popup and the app.
+
+export const LIVE_PATH = "/api/live";
+export const REMOTE_CONFIG_PATH = "/api/remote-config";
+export const HEALTH_PATH = "/api/health";
+export const CHOOSER_PATH = "/api/auth/chooser";
+export const CHOOSER_SCRIPT_PATH = "/api/auth/chooser.js";
+export const CHOOSE_PATH = "/api/auth/choose";
+export const SESSION_PATH = "/api/auth/session";
+export const SIGN_OUT_PATH = "/api/auth/sign-out";
+export const EXCHANGE_PATH = "/api/auth/exchange";
+
+/** Client to server. */
+export interface ListenMessage {
+  type: "listen" | "unlisten";
+  collection: string;
+  id: string;
+}
+
+/**
+ * Server to client. `hash` identifies the content: equal hashes, equal documents. `data` is the
+ * document in the wire encoding of document_json.ts.
+ */
+export type SnapshotMessage =
+  | { type: "snapshot"; collection: string; id: string; hash: string; exists: true; data: unknown }
+  | { type: "snapshot"; collection: string; id: string; hash: string; exists: false };
+
+/** An error on one subscription (which then ends), or, without collection and id, on a message. */
+export interface ErrorMessage {
+  type: "error";
+  collection?: string;
+  id?: string;
+  message: string;
+}
+
+export type ServerMessage = SnapshotMessage | ErrorMessage;
+
+export interface AccountInfo {
+  id: string;
+  email: string;
+  displayName: string | null;
+}
+
+export interface TokenPair {
+  idToken: string;
+  accessToken: string;
+}
+
+/** What the chooser and the session endpoint give for a signed-in account. */
+export interface SignInResult {
+  account: AccountInfo;
+  tokens: TokenPair;
+}
+
+/** Posted by the chooser popup to the app that opened it. */
+export type ChooserMessage =
+  | { type: "zorta-sign-in"; result: SignInResult }
+  | { type: "zorta-sign-in-cancel" };
