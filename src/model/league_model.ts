@@ -250,8 +250,10 @@ export class LeagueModel {
       player.totalPoints = 0n;
       if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
     }
-    this.events.forEach((event, e) => {
-      event.results.forEach((result, r) => {
+    for (let e = 0; e < this.events.length; e++) {
+      const results = this.events[e].results;
+      for (let r = 0; r < results.length; r++) {
+        const result = results[r];
         const player = firstByKey.get(result.pid);
         if (player === undefined) throw new StateError();
         if (result.points === null) {
@@ -261,8 +263,8 @@ export class LeagueModel {
           );
         }
         player.totalPoints += result.points;
-      });
-    });
+      }
+    }
   }
 
   getPlayer(key: string | null): Player {
