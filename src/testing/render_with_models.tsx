@@ -2,14 +2,26 @@
 // models running on fakes. The models start up on their own (a few microtasks, then a notification
 // in a later turn), so wait with `findBy…` queries or `settleModels()` before reading the screen.
 
-import { act, render, type RenderOptions, type RenderResult } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  render,
+  type RenderOptions,
+  type RenderResult,
+} from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
+import { afterEach } from "vitest";
 import { AppModel, DEFAULT_LEAGUE_KEY } from "../model/app_model";
 import { UserModel } from "../model/user_model";
 import { AppModelProvider, PlatformProvider, UserModelProvider } from "../model_providers";
 import type { DocumentMap } from "../platform/document";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { platformWithLeagues, type FakeSetup } from "./fixtures";
+
+// Vitest runs without globals here, so Testing Library cannot unmount between tests on its own.
+afterEach(() => {
+  cleanup();
+});
 
 export interface RenderWithModelsOptions extends FakeSetup {
   /** The platform to run on; by default one built from `leagues` and the setup fields. */
