@@ -2,18 +2,28 @@
 // constructor obtains the user model, so the user model's start-up attempt begins before the app
 // model's own start-up.
 
-import { AppModel, DEFAULT_LEAGUE_KEY } from "./model/app_model";
+import { AppModel } from "./model/app_model";
 import { UserModel } from "./model/user_model";
-import { createPlatform, readPlatformConfig } from "./platform/create_platform";
+import {
+  createPlatform,
+  readPlatformConfig,
+  type PlatformConfig,
+} from "./platform/create_platform";
 import type { Platform } from "./platform/platform";
 
+let config: PlatformConfig | undefined;
 let platform: Platform | undefined;
 let appModel: AppModel | undefined;
 let userModel: UserModel | undefined;
 
-/** The adapters chosen by the build settings; fails with the names of missing settings. */
+/** The build settings; fails with the names of the settings the chosen backend is missing. */
+function getConfig(): PlatformConfig {
+  return (config ??= readPlatformConfig(import.meta.env));
+}
+
+/** The adapters chosen by the build settings. */
 export function getPlatform(): Platform {
-  return (platform ??= createPlatform(readPlatformConfig(import.meta.env)));
+  return (platform ??= createPlatform(getConfig()));
 }
 
 export function getUserModel(): UserModel {
@@ -21,10 +31,5 @@ export function getUserModel(): UserModel {
 }
 
 export function getAppModel(): AppModel {
-  return (appModel ??= new AppModel(getPlatform(), getUserModel, defaultLeagueKey()));
-}
-
-function defaultLeagueKey(): string {
-  const configured: unknown = import.meta.env.VITE_ZORTA_DEFAULT_LEAGUE_KEY;
-  return typeof configured === "string" && configured !== "" ? configured : DEFAULT_LEAGUE_KEY;
+  return (appModel ??= new AppModel(getPlatform(), getUserModel, getConfig().defaultLeagueKey));
 }
