@@ -130,6 +130,16 @@ describe("the start-up attempt", () => {
     },
   );
 
+  it("ends the attempt even when a silent sign-in fails against its promise", async () => {
+    const platform = new FakePlatform();
+    const error = new Error("adapter broke");
+    platform.google.signInSilently = () => Promise.reject(error);
+    const { model, reported } = start(platform);
+    await vi.runAllTimersAsync();
+    expect(state(model)).toEqual({ initializing: false, user: null, account: null });
+    expect(reported).toEqual([error]);
+  });
+
   it("takes the client's current account without a silent sign-in", async () => {
     const platform = new FakePlatform();
     const account = new FakeGoogleAccount("bob");
