@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,8 +11,73 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
 process.env.TZ ??= "Asia/Tokyo";
 
+// The Firebase SDK is a lazy chunk that only the Firebase build ever loads: the service worker must not
+// precache it (that would download it for every local user). Chunks are recognised by their modules.
+const firebaseChunks = new Set<string>();
+const FIREBASE_MODULE =
+  /[\\/](node_modules[\\/](firebase|@firebase)|src[\\/]platform[\\/]firebase)[\\/]/;
+
+function findFirebaseChunks(): Plugin {
+  return {
+    name: "zorta:find-firebase-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk" && output.moduleIds.some((id) => FIREBASE_MODULE.test(id))) {
+          firebaseChunks.add(output.fileName);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    findFirebaseChunks(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // An external registerSW.js: the page has no inline script.
+      injectRegister: "script",
+      // The glob patterns below already take the icons in.
+      includeManifestIcons: false,
+      manifest: {
+        name: "zorta",
+        short_name: "zorta",
+        description: "Live standings of your leagues.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#2196F3",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png}"],
+        // The app shell answers the app's own navigations; the league server's pages and API do not
+        // belong to it (the sign-in chooser is such a page).
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter((entry) => !firebaseChunks.has(entry.url)),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
+  ],
   define: {
     // Package information of the installed app, fixed at build time.
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -19,10 +19,19 @@ export const theme = createTheme({
  * primary colour, so the bar is light blue and its selected item white.
  */
 export function bottomBarTheme(outer: Theme): Theme {
-  return createTheme(outer, {
-    palette: {
-      background: { paper: LIGHT_BLUE },
-      primary: { main: "#FFFFFF" },
-    },
-  });
+  let nested = nestedThemes.get(outer);
+  if (!nested) {
+    nested = createTheme({
+      ...outer,
+      palette: {
+        ...outer.palette,
+        background: { ...outer.palette.background, paper: LIGHT_BLUE },
+        primary: { main: "#FFFFFF" },
+      },
+    });
+    nestedThemes.set(outer, nested);
+  }
+  return nested;
 }
+
+const nestedThemes = new WeakMap<Theme, Theme>();

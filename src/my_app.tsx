@@ -1,0 +1,43 @@
+// The application root: the theme, the shell's global styles, the two process-wide models made
+// available to every screen (the app model outermost), the page navigator and the start-up gate.
+
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { getAppModel, getPlatform, getUserModel } from "./app_models";
+import { AppModelProvider, PlatformProvider, UserModelProvider } from "./model_providers";
+import { NavigatorProvider } from "./navigator";
+import { InitPage } from "./pages/init_page";
+import { theme } from "./theme";
+import { ErrorBoundary } from "./widgets/error_boundary";
+
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ "html, body, #root": { height: "100%" } }} />
+      {/* Above the models, so that a build setting that is missing shows its message on the page. */}
+      <ErrorBoundary>
+        <AppRoot />
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}
+
+function AppRoot() {
+  // The app model first: creating it creates the user model before the app model's start-up begins.
+  const appModel = getAppModel();
+  const userModel = getUserModel();
+  const platform = getPlatform();
+  return (
+    <AppModelProvider value={appModel}>
+      <UserModelProvider value={userModel}>
+        <PlatformProvider value={platform}>
+          <NavigatorProvider>
+            <InitPage />
+          </NavigatorProvider>
+        </PlatformProvider>
+      </UserModelProvider>
+    </AppModelProvider>
+  );
+}
