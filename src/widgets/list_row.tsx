@@ -45,8 +45,10 @@ export function ListRow({ leading, title, subtitle, trailing, onClick }: ListRow
         </Box>
       )}
       <ListItemText
-        primary={title}
-        secondary={subtitle}
+        primary={<span data-part="title">{title}</span>}
+        secondary={
+          subtitle === undefined ? undefined : <span data-part="subtitle">{subtitle}</span>
+        }
         slotProps={{
           primary: { noWrap: true },
           secondary: { noWrap: true },

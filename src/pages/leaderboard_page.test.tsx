@@ -1,0 +1,126 @@
+import { cleanup, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DocumentMap } from "../platform/document";
+import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
+import { renderWithModels, settleModels } from "../testing/render_with_models";
+import { quietConsoleLog, rowParts, useListViewport } from "../widgets/testing/list_testing";
+import { LeaderboardChartPage } from "./leaderboard_chart_page";
+import { LeaderboardPage } from "./leaderboard_page";
+
+useListViewport();
+quietConsoleLog();
+afterEach(cleanup);
+
+/** One event in which each [key, name, points] player scores its points. */
+function leagueScoring(players: [string, string | null, number | bigint][]): DocumentMap {
+  return leagueDocument({
+    players: players.map(([key, name]) => playerDocument(key, name)),
+    events: [
+      eventDocument("e1", [
+        ...players.map(([key, , points]) => ({
+          ...resultDocument(key, 2, 0),
+          points: BigInt(points),
+        })),
+      ]),
+    ],
+  });
+}
+
+async function renderLeaderboard(league: DocumentMap) {
+  const rendered = renderWithModels(<LeaderboardPage />, {
+    leagues: { L: league },
+    selectedLeagueKey: "L",
+  });
+  await settleModels();
+  return rendered;
+}
+
+describe("LeaderboardPage", () => {
+  it("lists the players with positive totals, best first, numbered without gaps", async () => {
+    await renderLeaderboard(
+      leagueScoring([
+        ["z", "Zero", 0],
+        ["n", "Negative", -5],
+        ["c", "Cy", 7],
+        ["a", "Ann", 10],
+        ["b", "Bob", 10],
+      ]),
+    );
+    expect(rowParts("Leaderboard")).toEqual([
+      ["1", "Ann", "10"],
+      ["2", "Bob", "10"],
+      ["3", "Cy", "7"],
+    ]);
+  });
+
+  it("shows an absent name as a dash and a large total as plain digits", async () => {
+    await renderLeaderboard(
+      leagueScoring([
+        ["a", null, 12_345_678_901_234_567_890n],
+        ["b", "Bob", 1234],
+      ]),
+    );
+    expect(rowParts("Leaderboard")).toEqual([
+      ["1", "—", "12345678901234567890"],
+      ["2", "Bob", "1234"],
+    ]);
+  });
+
+  it.each([
+    { label: "no players", league: leagueDocument({ players: [], events: [] }) },
+    { label: "events without results", league: leagueDocument({ events: [eventDocument("e1")] }) },
+    {
+      label: "only totals of zero or below",
+      league: leagueScoring([
+        ["a", "Ann", 0],
+        ["b", "Bob", -3],
+      ]),
+    },
+  ])("shows No Results for $label", async ({ league }) => {
+    await renderLeaderboard(league);
+    expect(screen.getByText("No Results")).toBeTruthy();
+    expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it("follows a new snapshot of the league: new order, new totals", async () => {
+    const { platform } = await renderLeaderboard(
+      leagueScoring([
+        ["a", "Ann", 10],
+        ["b", "Bob", 5],
+      ]),
+    );
+    platform.documentStore.set(
+      "L",
+      leagueScoring([
+        ["a", "Ann", 10],
+        ["b", "Bob", 25],
+      ]),
+    );
+    await settleModels();
+    expect(rowParts("Leaderboard")).toEqual([
+      ["1", "Bob", "25"],
+      ["2", "Ann", "10"],
+    ]);
+  });
+
+  it("builds only the rows in view of a league of 10,000 players", async () => {
+    const players: [string, string, number][] = [];
+    for (let i = 0; i < 10_000; i++) players.push([`p${i}`, `Player ${i}`, 10_000 - i]);
+    await renderLeaderboard(leagueScoring(players));
+    const rows = rowParts("Leaderboard");
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(60);
+    expect(rows[0]).toEqual(["1", "Player 0", "10000"]);
+  });
+});
+
+describe("LeaderboardChartPage", () => {
+  it("shows Chart under an app bar without title or buttons, also with no league at all", async () => {
+    renderWithModels(<LeaderboardChartPage />);
+    await settleModels();
+    expect(screen.getByText("Chart")).toBeTruthy();
+    const bar = screen.getByRole("banner");
+    expect(bar.textContent).toBe("");
+    expect(screen.queryAllByRole("button")).toEqual([]);
+  });
+});
