@@ -1,0 +1,54 @@
+// The platform for leagues kept in Cloud Firestore: the adapters over the Firebase SDK, Google
+// Identity Services, localStorage and the build's package information. Loaded only through lazy.ts.
+
+import type { PackageInfo, Platform, PreferenceStore } from "../platform";
+import { FirebaseAppAdapter } from "./app";
+import { FirebaseAuthAdapter } from "./auth";
+import { FirestoreDocumentStore, type EmulatorAddress } from "./document_store";
+import { GisGoogleSignIn, type GisOptions } from "./google_identity";
+import type { FirebaseSettings } from "./lazy";
+import { openRemoteConfig } from "./remote_config";
+
+/** Where the adapters connect when not to the project itself; tests set these, the app never does. */
+export interface FirebaseConnection {
+  /** A named app instead of the default one, so that one process can hold several. */
+  readonly appName?: string;
+  readonly firestoreEmulator?: EmulatorAddress;
+  /** Such as "http://127.0.0.1:9099". */
+  readonly authEmulatorUrl?: string;
+  readonly googleSignIn?: GisOptions;
+  readonly storage?: Pick<Storage, "getItem" | "setItem">;
+}
+
+const PREFERENCE_PREFIX = "zorta.";
+
+/** Preferences in localStorage, each key under "zorta." so that nothing else on the origin collides. */
+export class LocalStoragePreferences implements PreferenceStore {
+  constructor(private readonly storage: Pick<Storage, "getItem" | "setItem">) {}
+
+  getString(key: string): string | null {
+    return this.storage.getItem(PREFERENCE_PREFIX + key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(PREFERENCE_PREFIX + key, value);
+  }
+}
+
+export function createFirebasePlatform(
+  settings: FirebaseSettings,
+  connection: FirebaseConnection = {},
+): Platform {
+  const app = new FirebaseAppAdapter(settings.webOptions, connection.appName);
+  const packageInfo: PackageInfo = { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
+  return {
+    firebaseApp: app,
+    documentStore: new FirestoreDocumentStore(app, connection.firestoreEmulator),
+    remoteConfig: () => openRemoteConfig(app),
+    // Reading window.localStorage throws where storage is switched off: obtaining the store fails then.
+    preferences: async () => new LocalStoragePreferences(connection.storage ?? window.localStorage),
+    createGoogleSignIn: () => new GisGoogleSignIn(settings.googleClientId, connection.googleSignIn),
+    auth: new FirebaseAuthAdapter(app, connection.authEmulatorUrl),
+    packageInfo: async () => packageInfo,
+  };
+}

@@ -1,0 +1,107 @@
+// The Firebase platform, loaded on first use. This file must not import the SDK or ./index statically:
+// only the dynamic import below reaches them, so a build for the league server ships no Firebase code
+// and the Firebase build downloads the SDK as a chunk of its own.
+
+import type { GoogleAccount, GoogleSignIn, Platform } from "../platform";
+
+/** The web options of a Firebase project, as its console lists them for a web app. */
+export interface FirebaseWebOptions {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly appId: string;
+}
+
+export interface FirebaseSettings {
+  readonly webOptions: FirebaseWebOptions;
+  /** The OAuth client id (web application) that Google Identity Services signs in with. */
+  readonly googleClientId: string;
+}
+
+export interface FirebasePlatformModule {
+  createFirebasePlatform(settings: FirebaseSettings): Platform;
+}
+
+/**
+ * A platform whose members are at hand at once and whose calls wait for the real adapters. A load
+ * that fails (the chunk could not be fetched) fails the calls waiting for it, and the next call tries
+ * again.
+ */
+export function createLazyFirebasePlatform(
+  settings: FirebaseSettings,
+  load: () => Promise<FirebasePlatformModule> = () => import("./index"),
+): Platform {
+  let loading: Promise<Platform> | null = null;
+  const real = (): Promise<Platform> => {
+    if (loading === null) {
+      const attempt = load().then((module) => module.createFirebasePlatform(settings));
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  };
+
+  return {
+    firebaseApp: { initializeApp: () => real().then((p) => p.firebaseApp.initializeApp()) },
+    documentStore: {
+      listen(collection, id, onSnapshot, onError) {
+        let active = true;
+        let stop: (() => void) | null = null;
+        real().then(
+          (p) => {
+            if (active) stop = p.documentStore.listen(collection, id, onSnapshot, onError);
+          },
+          (error: unknown) => {
+            if (active) onError(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+        return () => {
+          active = false;
+          stop?.();
+        };
+      },
+    },
+    remoteConfig: () => real().then((p) => p.remoteConfig()),
+    preferences: () => real().then((p) => p.preferences()),
+    createGoogleSignIn: () => new LazyGoogleSignIn(real),
+    auth: {
+      signInWithGoogle: (tokens) => real().then((p) => p.auth.signInWithGoogle(tokens)),
+      signOut: () => real().then((p) => p.auth.signOut()),
+    },
+    packageInfo: () => real().then((p) => p.packageInfo()),
+  };
+}
+
+class LazyGoogleSignIn implements GoogleSignIn {
+  private client: GoogleSignIn | null = null;
+
+  constructor(private readonly platform: () => Promise<Platform>) {}
+
+  get currentUser(): GoogleAccount | null {
+    return this.client?.currentUser ?? null;
+  }
+
+  async signInSilently(): Promise<GoogleAccount | null> {
+    try {
+      return await (await this.inner()).signInSilently();
+    } catch {
+      return null; // not even the adapters could load: there is nothing to restore
+    }
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    return (await this.inner()).signIn();
+  }
+
+  async signOut(): Promise<void> {
+    await (await this.inner()).signOut();
+  }
+
+  private async inner(): Promise<GoogleSignIn> {
+    const platform = await this.platform();
+    this.client ??= platform.createGoogleSignIn();
+    return this.client;
+  }
+}
