@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
-import { quietConsoleLog, rowParts, useListViewport } from "../widgets/testing/list_testing";
+import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
 import { LeaderboardPage } from "./leaderboard_page";
 
-useListViewport();
+withListViewport();
 quietConsoleLog();
 afterEach(cleanup);
 

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
-import { quietConsoleLog, rowParts, useListViewport } from "../widgets/testing/list_testing";
+import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { PlayerListPage } from "./player_list_page";
 
-useListViewport();
+withListViewport();
 quietConsoleLog();
 afterEach(cleanup);
 

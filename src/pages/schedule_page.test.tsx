@@ -5,10 +5,10 @@ import { NavigatorProvider } from "../navigator";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
-import { quietConsoleLog, rowParts, useListViewport } from "../widgets/testing/list_testing";
+import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { SchedulePage } from "./schedule_page";
 
-useListViewport();
+withListViewport();
 quietConsoleLog();
 afterEach(() => {
   cleanup();

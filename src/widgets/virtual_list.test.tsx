@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useListViewport } from "./testing/list_testing";
+import { withListViewport } from "./testing/list_testing";
 import { VirtualList } from "./virtual_list";
 
-useListViewport(560);
+withListViewport(560);
 afterEach(cleanup);
 
 describe("VirtualList", () => {

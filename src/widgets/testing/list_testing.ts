@@ -7,7 +7,7 @@ import { afterEach, beforeEach, vi } from "vitest";
  * jsdom lays nothing out, so every element measures 0 and a VirtualList builds no row. This gives
  * every element the size of a phone's list area for the tests of the calling file.
  */
-export function useListViewport(height = 600, width = 390): void {
+export function withListViewport(height = 600, width = 390): void {
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(height);
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
