@@ -65,7 +65,9 @@ export function EventPage({ eventKey }: EventPageProps) {
   return (
     <Box
       sx={{
-        height: "100dvh",
+        flex: 1,
+        height: "100%",
+        minHeight: 0,
         display: "flex",
         flexDirection: "column",
         bgcolor: "background.default",
@@ -81,9 +83,16 @@ export function EventPage({ eventKey }: EventPageProps) {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, textAlign: "center", px: 1 }}
+          >
             {event ? textOrDash(event.name) : ""}
           </Typography>
+          {/* As wide as the back button, so that the title sits in the middle, as on the home screen. */}
+          <Box sx={{ minWidth: 40 }} />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
