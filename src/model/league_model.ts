@@ -171,7 +171,7 @@ export class Participant {
 }
 
 /** Ascending; an absent value goes after every present one. */
-function compareAbsentLast<T>(a: T | null, b: T | null): number {
+function compareAbsentLast<T extends string | bigint>(a: T | null, b: T | null): number {
   if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
