@@ -100,6 +100,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/testing/setup_dom.ts"],
         },
       },
     ],
