@@ -18,7 +18,9 @@ export const theme = createTheme({
  * The bottom navigation bar's theme: the surrounding one with a light-blue surface and white as the
  * primary colour, so the bar is light blue and its selected item white.
  */
-export function bottomBarTheme(outer: Theme): Theme {
+export function bottomBarTheme(surrounding: Theme): Theme {
+  // Without a theme above (a component rendered on its own) MUI hands over an empty object.
+  const outer = surrounding.palette ? surrounding : defaultTheme;
   let nested = nestedThemes.get(outer);
   if (!nested) {
     nested = createTheme({
@@ -35,3 +37,4 @@ export function bottomBarTheme(outer: Theme): Theme {
 }
 
 const nestedThemes = new WeakMap<Theme, Theme>();
+const defaultTheme = createTheme();

@@ -1,0 +1,390 @@
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SignInCancelledError } from "../model/user_model";
+import { NavigatorProvider } from "../navigator";
+import type { DocumentMap } from "../platform/document";
+import type { PackageInfo } from "../platform/platform";
+import { FakeGoogleAccount, deferred, type FakePlatform } from "../platform/testing/fakes";
+import { leagueDocument, platformWithLeagues, type FakeSetup } from "../testing/fixtures";
+import { renderWithModels, settleModels } from "../testing/render_with_models";
+import { quietConsoleLog, withListViewport } from "../widgets/testing/list_testing";
+import { HomePage } from "./home_page";
+import { InitPage } from "./init_page";
+
+withListViewport();
+quietConsoleLog();
+
+/** A controllable `(orientation: landscape)`: jsdom has no matchMedia of its own. */
+function fakeOrientation() {
+  let landscape = false;
+  const listeners = new Set<() => void>();
+  Object.defineProperty(window, "matchMedia", {
+    configurable: true,
+    value: (query: string) => ({
+      media: query,
+      get matches() {
+        return query.includes("landscape") ? landscape : !landscape;
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    }),
+  });
+  return {
+    rotate(toLandscape: boolean) {
+      act(() => {
+        landscape = toLandscape;
+        for (const listener of [...listeners]) listener();
+      });
+    },
+  };
+}
+
+let reportError: ReturnType<typeof vi.fn>;
+let orientation: ReturnType<typeof fakeOrientation>;
+
+beforeEach(() => {
+  // What the shell hands to the report of uncaught errors lands here instead of failing the run.
+  reportError = vi.fn();
+  vi.stubGlobal("reportError", reportError);
+  orientation = fakeOrientation();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  delete (window as { matchMedia?: unknown }).matchMedia;
+  window.history.replaceState(null, "");
+});
+
+const leagues = {
+  poker: leagueDocument({ name: "Friday Poker" }),
+  darts: leagueDocument({ name: "Darts" }),
+  nameless: leagueDocument({ name: null }),
+};
+
+async function renderHome(
+  options: {
+    leagues?: Record<string, DocumentMap | null>;
+    platform?: FakePlatform;
+  } & FakeSetup = {},
+) {
+  const platform =
+    options.platform ??
+    platformWithLeagues(options.leagues ?? leagues, { selectedLeagueKey: "poker", ...options });
+  const rendered = renderWithModels(
+    <NavigatorProvider>
+      <InitPage />
+    </NavigatorProvider>,
+    { platform },
+  );
+  await settleModels();
+  return rendered;
+}
+
+// The open drawer hides the rest from assistive technology, so these look behind it too.
+const title = () => screen.getByRole("heading", { level: 1, hidden: true }).textContent;
+const tab = (name: string) => screen.getByRole("button", { name });
+const selectedTab = () =>
+  ["Leaderboard", "Schedule", "Players"].filter((name) =>
+    screen.getByRole("button", { name, hidden: true }).classList.contains("Mui-selected"),
+  );
+const leagueList = () => screen.queryByRole("list", { name: "Leagues" });
+
+async function openDrawer(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+  return within(await screen.findByRole("list", { name: "Leagues" }));
+}
+
+async function waitForDrawerClosed() {
+  await waitFor(() => expect(leagueList()).toBeNull());
+}
+
+/** Longer than the drawer's closing animation. */
+async function pause(ms = 400) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+describe("InitPage", () => {
+  it("shows only a progress screen titled zorta until the start-up attempt ends, then the home screen", async () => {
+    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker" });
+    const silent = deferred<FakeGoogleAccount | null>();
+    platform.google.signInSilently = () => silent.promise;
+    await renderHome({ platform });
+
+    // The stored league has loaded, and still the progress screen says "zorta".
+    expect(title()).toBe("zorta");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("navigation")).toBeNull();
+
+    silent.resolve(null);
+    await settleModels();
+
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(title()).toBe("Friday Poker");
+    expect(selectedTab()).toEqual(["Leaderboard"]);
+  });
+
+  it("opens with the user signed in when an earlier sign-in is restored", async () => {
+    const user = userEvent.setup();
+    await renderHome({ signedInAs: "ann", allowLogin: true });
+    const drawer = await openDrawer(user);
+    expect(drawer).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
+  });
+});
+
+describe("HomePage frame", () => {
+  it.each([
+    {
+      label: "the selected league's name",
+      selected: "poker",
+      expected: "Friday Poker",
+      body: true,
+    },
+    {
+      label: "zorte for a league without a name",
+      selected: "nameless",
+      expected: "zorte",
+      body: true,
+    },
+    {
+      label: "zorta when the selected key names no loaded league",
+      selected: "gone",
+      expected: "zorta",
+      body: false,
+    },
+  ])("titles the screen with $label", async ({ selected, expected, body }) => {
+    await renderHome({ selectedLeagueKey: selected });
+    expect(title()).toBe(expected);
+    expect(screen.getByRole("main").childElementCount).toBe(body ? 1 : 0);
+    // No actions: the menu button is the app bar's only button.
+    const appBar = screen.getByRole("banner");
+    expect(
+      within(appBar)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Open navigation menu"]);
+  });
+
+  it("switches tabs with the bottom bar, also before any league has loaded", async () => {
+    const user = userEvent.setup();
+    await renderHome({ leagues: { late: null }, selectedLeagueKey: "late" });
+    expect(title()).toBe("zorta");
+
+    await user.click(tab("Players"));
+    expect(selectedTab()).toEqual(["Players"]);
+    expect(screen.getByRole("main").childElementCount).toBe(0);
+    await user.click(tab("Schedule"));
+    expect(selectedTab()).toEqual(["Schedule"]);
+  });
+
+  it("keeps the selected tab when another league is chosen in the drawer", async () => {
+    const user = userEvent.setup();
+    const { platform } = await renderHome();
+    await user.click(tab("Schedule"));
+    expect(screen.getByRole("list", { name: "Schedule" })).toBeTruthy();
+
+    const drawer = await openDrawer(user);
+    // The leagues in the app model's order, an unnamed one with an empty title; none is marked.
+    expect(drawer.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
+      "Friday Poker",
+      "Darts",
+      "",
+    ]);
+    await user.click(drawer.getByText("Darts"));
+
+    await waitForDrawerClosed();
+    await settleModels();
+    expect(title()).toBe("Darts");
+    expect(selectedTab()).toEqual(["Schedule"]);
+    expect(screen.getByRole("list", { name: "Schedule" })).toBeTruthy();
+    expect(platform.prefs.values.get("selectedLeagueKey")).toBe("darts");
+  });
+
+  it("shows the chart in place of the whole screen in landscape on the first tab only", async () => {
+    const user = userEvent.setup();
+    await renderHome();
+
+    orientation.rotate(true);
+    expect(screen.getByText("Chart")).toBeTruthy();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Open navigation menu" })).toBeNull();
+
+    orientation.rotate(false);
+    expect(screen.queryByText("Chart")).toBeNull();
+    expect(selectedTab()).toEqual(["Leaderboard"]);
+
+    await user.click(tab("Schedule"));
+    orientation.rotate(true);
+    expect(screen.queryByText("Chart")).toBeNull();
+    expect(selectedTab()).toEqual(["Schedule"]);
+    orientation.rotate(false);
+    expect(selectedTab()).toEqual(["Schedule"]);
+  });
+
+  it("re-renders only the frame on an app-model notification: the drawer's label follows the user model", async () => {
+    const user = userEvent.setup();
+    const { appModel, userModel } = await renderHome({ allowLogin: true });
+    await openDrawer(user);
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+
+    // Signed in behind the screen's back: nothing has told the user model's observers yet.
+    userModel.user = { uid: "u", email: null, displayName: null };
+    await act(() => appModel.selectLeague("darts"));
+    await settleModels();
+
+    expect(title()).toBe("Darts");
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+  });
+});
+
+describe("HomePage drawer", () => {
+  it.each([
+    { label: "missing", allowLogin: undefined, button: false },
+    { label: "false", allowLogin: "false", button: false },
+    { label: "TRUE", allowLogin: "TRUE", button: true },
+  ])(
+    "has a Login button exactly when allow_login is true ($label)",
+    async ({ allowLogin, button }) => {
+      const user = userEvent.setup();
+      const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker" });
+      if (allowLogin !== undefined) platform.remote.values.allow_login = allowLogin;
+      await renderHome({ platform });
+      await openDrawer(user);
+      expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(button);
+      expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+    },
+  );
+
+  it("signs in and out through the button, closing the drawer after each, with one _setup", async () => {
+    const user = userEvent.setup();
+    const { platform, userModel } = await renderHome({ allowLogin: true });
+    await user.click(tab("Players"));
+    platform.google.chooser.push(new FakeGoogleAccount("ann"));
+
+    await openDrawer(user);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await waitForDrawerClosed();
+    expect(userModel.user?.uid).toBe("uid-ann");
+    await settleModels();
+
+    await openDrawer(user);
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    await waitForDrawerClosed();
+    expect(userModel.user).toBeNull();
+    await settleModels();
+
+    await openDrawer(user);
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(selectedTab()).toEqual(["Players"]);
+    // The app model's fetch and the home screen's own, however often the screen was built.
+    expect(platform.log.entries.filter((entry) => entry === "remoteConfig.fetch 0")).toHaveLength(
+      2,
+    );
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      label: "a cancelled chooser",
+      setup: (p: FakePlatform) => p.google.chooser.push(null),
+      error: SignInCancelledError,
+    },
+    {
+      label: "a refused exchange",
+      setup: (p: FakePlatform) => {
+        p.google.chooser.push(new FakeGoogleAccount("ann"));
+        p.auth.signInFailure = new Error("credential refused");
+      },
+      error: Error,
+    },
+  ])(
+    "leaves the drawer open on Login after $label, and reports the failure",
+    async ({ setup, error }) => {
+      const user = userEvent.setup();
+      const { platform } = await renderHome({ allowLogin: true });
+      setup(platform);
+
+      await openDrawer(user);
+      await user.click(screen.getByRole("button", { name: "Login" }));
+      await pause();
+      await settleModels();
+
+      expect(leagueList()).not.toBeNull();
+      expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(reportError.mock.calls[0][0]).toBeInstanceOf(error);
+    },
+  );
+
+  it("leaves the drawer open on Logout when the sign-out fails", async () => {
+    const user = userEvent.setup();
+    const { platform } = await renderHome({ allowLogin: true, signedInAs: "ann" });
+    platform.auth.signOutFailure = new Error("offline");
+
+    await openDrawer(user);
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    await pause();
+    await settleModels();
+
+    expect(leagueList()).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
+    expect(reportError).toHaveBeenCalledWith(platform.auth.signOutFailure);
+  });
+
+  it("keeps the version line empty until the package information is known", async () => {
+    const user = userEvent.setup();
+    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker", allowLogin: true });
+    const info = deferred<PackageInfo>();
+    platform.packageInfo = () => info.promise;
+    await renderHome({ platform });
+
+    await openDrawer(user);
+    expect(screen.getByTestId("version-line").textContent).toBe("");
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+
+    info.resolve({ version: "2.0.1", buildNumber: "40" });
+    await settleModels();
+    expect(screen.getByTestId("version-line").textContent).toBe("Version 2.0.1 (40)");
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+  });
+
+  it("after a failed remote-config fetch shows no button, and the version from the next whole build", async () => {
+    const user = userEvent.setup();
+    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker", allowLogin: true });
+    await renderHome({ platform });
+    cleanup();
+    // A fresh screen whose own fetch fails (the app model's ran before).
+    platform.remote.fetchFailure = new Error("offline");
+    await renderHome({ platform });
+
+    await openDrawer(user);
+    expect(screen.getByTestId("version-line").textContent).toBe("");
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+    expect(reportError).toHaveBeenCalledWith(platform.remote.fetchFailure);
+
+    await user.keyboard("{Escape}");
+    await waitForDrawerClosed();
+    await user.click(tab("Schedule"));
+    await openDrawer(user);
+    expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+  });
+});
+
+describe("HomePage without the gate", () => {
+  it("renders on its own below the providers", async () => {
+    renderWithModels(
+      <NavigatorProvider>
+        <HomePage />
+      </NavigatorProvider>,
+      { leagues, selectedLeagueKey: "darts" },
+    );
+    await settleModels();
+    expect(title()).toBe("Darts");
+  });
+});
