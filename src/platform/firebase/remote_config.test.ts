@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+// The real Remote Config SDK under jsdom, with IndexedDB from fake-indexeddb and its two HTTP calls
+// (the installation, then the fetch) answered by a stand-in for `fetch`.
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FirebaseAppAdapter } from "./app";
+import { openRemoteConfig } from "./remote_config";
+
+const PROJECT = "demo-zorta";
+let appCount = 0;
+
+function newApp(): FirebaseAppAdapter {
+  appCount += 1;
+  return new FirebaseAppAdapter(
+    {
+      apiKey: "test-api-key",
+      authDomain: `${PROJECT}.firebaseapp.com`,
+      projectId: PROJECT,
+      appId: "1:1234567890:web:abcdef",
+    },
+    `remote-config-test-${appCount}`,
+  );
+}
+
+/** What the stand-in service answers; `fetches` counts the Remote Config fetches it served. */
+let entries: Record<string, string> = {};
+let fetchStatus = 200;
+let fetches = 0;
+
+function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "Content-Type": "application/json", ...headers },
+  });
+}
+
+async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = String(input instanceof Request ? input.url : input);
+  if (
+    init?.method === "POST" &&
+    url.includes(`firebaseinstallations.googleapis.com/v1/projects/${PROJECT}/installations`)
+  ) {
+    return json({
+      fid: "fAKEfIDfAKEfIDfAKEfID1",
+      refreshToken: "refresh-token",
+      authToken: { token: "installation-token", expiresIn: "604800s" },
+    });
+  }
+  if (
+    url.includes(
+      `firebaseremoteconfig.googleapis.com/v1/projects/${PROJECT}/namespaces/firebase:fetch`,
+    )
+  ) {
+    fetches += 1;
+    if (fetchStatus !== 200) return json({ error: { message: "unavailable" } }, fetchStatus);
+    // Without an ETag and a template version the SDK keeps its defaults on activation.
+    return json({ entries, state: "UPDATE", templateVersion: String(fetches) }, 200, {
+      ETag: `etag-${fetches}`,
+    });
+  }
+  throw new TypeError(`unexpected request: ${url}`);
+}
+
+beforeEach(() => {
+  entries = {};
+  fetchStatus = 200;
+  fetches = 0;
+  vi.stubGlobal("fetch", vi.fn(fakeFetch));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("FirebaseRemoteConfig", () => {
+  it("fetches, activates and reads strings, with '' for a missing key", async () => {
+    entries = { league_list: "friday-poker,darts", allow_login: "true" };
+    const config = await openRemoteConfig(newApp());
+
+    await config.fetch(0);
+    expect(config.getString("league_list")).toBe(""); // fetched, not yet active
+    expect(await config.activate()).toBe(true);
+
+    expect(config.getString("league_list")).toBe("friday-poker,darts");
+    expect(config.getString("no_such_key")).toBe("");
+  });
+
+  it.each([
+    ["true", true],
+    ["TRUE", true],
+    ["True", true],
+    ["1", false],
+    ["yes", false],
+    ["on", false],
+    ["false", false],
+    ["", false],
+    [" true", false],
+  ])("reads allow_login %j as %s", async (text, expected) => {
+    entries = { allow_login: text };
+    const config = await openRemoteConfig(newApp());
+    await config.fetch(0);
+    await config.activate();
+    expect(config.getBool("allow_login")).toBe(expected);
+  });
+
+  it("reads a missing boolean as false", async () => {
+    const config = await openRemoteConfig(newApp());
+    await config.fetch(0);
+    await config.activate();
+    expect(config.getBool("allow_login")).toBe(false);
+  });
+
+  it("asks the service at every fetch with a zero cache expiration, and reuses a fresh fetch otherwise", async () => {
+    const config = await openRemoteConfig(newApp());
+    await config.fetch(0);
+    // The SDK counts a fetch of the same millisecond as fresh even at zero.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await config.fetch(0);
+    expect(fetches).toBe(2);
+
+    await config.fetch(60 * 60 * 1000);
+    expect(fetches).toBe(2);
+  });
+
+  it("fails the fetch when the service does", async () => {
+    fetchStatus = 403;
+    const config = await openRemoteConfig(newApp());
+    await expect(config.fetch(0)).rejects.toThrow(/fetch/i);
+  });
+
+  it("fails the fetch when the device is offline", async () => {
+    const config = await openRemoteConfig(newApp());
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
+    await expect(config.fetch(0)).rejects.toThrow();
+  });
+});
