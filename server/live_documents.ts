@@ -1,0 +1,269 @@
+// The league files of dataDir/leagues as live documents. One fs.watch on the folder; a file is read
+// only while someone listens to it. Bursts of writes are coalesced, and a snapshot goes out only when
+// the parsed content differs from the last one sent, so subscribers always end on the file's final
+// content and never see a half-written one. A file that stays unparseable is logged once with its
+// position, and the last good version stays served.
+
+import { createHash } from "node:crypto";
+import { constants, watch, type FSWatcher } from "node:fs";
+import { mkdir, open } from "node:fs/promises";
+import { join } from "node:path";
+import { encodeWireDocument, parseDocumentText } from "../src/platform/document_json";
+
+export const LEAGUES = "leagues";
+
+/** Who gets the snapshot messages of a document: one per WebSocket connection. */
+export interface Subscriber {
+  send(message: Buffer): void;
+}
+
+export interface LiveDocumentsOptions {
+  leaguesDir: string;
+  maxFileBytes: number;
+  /** Quiet time after a change before the file is read. */
+  debounceMs: number;
+  /** A steady stream of writes is still read at least this often. */
+  maxDelayMs: number;
+  /** How long an unparseable file gets to finish being written before it is reported. */
+  settleMs: number;
+  log: (line: string) => void;
+}
+
+class FileTooLarge extends Error {}
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+function sha1(data: string | Buffer): string {
+  return createHash("sha1").update(data).digest("base64url");
+}
+
+async function readBounded(path: string, limit: number): Promise<Buffer | null> {
+  let handle;
+  try {
+    // O_NONBLOCK: a FIFO named like a league must not hang the reader.
+    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw error;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return null;
+    if (stat.size > limit) throw new FileTooLarge();
+    const bytes = await handle.readFile();
+    if (bytes.length > limit) throw new FileTooLarge();
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+class WatchedFile {
+  readonly subscribers = new Set<Subscriber>();
+  /** The snapshot message last sent; null until the file has been read successfully once. */
+  message: Buffer | null = null;
+  private contentHash: string | null = null;
+  private goodBytesHash: string | null = null;
+  private badBytesHash: string | null = null;
+  private loggedProblem: string | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private firstChangeAt = 0;
+  private reading = false;
+  private readAgain = false;
+  private disposed = false;
+  private readonly path: string;
+  private readonly label: string;
+
+  constructor(
+    readonly id: string,
+    private readonly options: LiveDocumentsOptions,
+  ) {
+    this.path = join(options.leaguesDir, `${id}.json`);
+    this.label = `${LEAGUES}/${id}.json`;
+  }
+
+  /** The file may have changed: read it once things are quiet, or at the latest after maxDelayMs. */
+  changed(): void {
+    if (this.disposed) return;
+    const now = Date.now();
+    if (this.timer === null) this.firstChangeAt = now;
+    else clearTimeout(this.timer);
+    const wait = Math.max(0, Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.read();
+    }, wait);
+  }
+
+  async read(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
+    try {
+      do {
+        this.readAgain = false;
+        await this.readOnce();
+      } while (this.readAgain && !this.disposed);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private async readOnce(): Promise<void> {
+    let bytes: Buffer | null;
+    try {
+      bytes = await readBounded(this.path, this.options.maxFileBytes);
+    } catch (error) {
+      if (error instanceof FileTooLarge) this.problem(`is larger than ${this.options.maxFileBytes} bytes`);
+      else this.problem(`cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+      return;
+    }
+    if (this.disposed) return;
+    if (bytes === null) {
+      this.goodBytesHash = null;
+      this.badBytesHash = null;
+      this.recovered();
+      this.publish("missing", null);
+      return;
+    }
+    const bytesHash = sha1(bytes);
+    if (bytesHash === this.goodBytesHash) {
+      this.badBytesHash = null;
+      this.recovered();
+      return;
+    }
+    let wire: string;
+    try {
+      wire = encodeWireDocument(parseDocumentText(decoder.decode(bytes)));
+    } catch (error) {
+      const reason = error instanceof TypeError && /encoded data/.test(error.message) ? "is not valid UTF-8" : (error as Error).message;
+      if (bytesHash !== this.badBytesHash) {
+        // Perhaps caught in the middle of a write: look again once the writer has had time to finish.
+        this.badBytesHash = bytesHash;
+        setTimeout(() => this.changed(), this.options.settleMs).unref();
+        return;
+      }
+      this.problem(reason);
+      return;
+    }
+    this.goodBytesHash = bytesHash;
+    this.badBytesHash = null;
+    this.recovered();
+    this.publish(sha1(wire), wire);
+  }
+
+  private publish(hash: string, wire: string | null): void {
+    if (hash === this.contentHash) return;
+    this.contentHash = hash;
+    const head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(this.id)},"hash":"${hash}"`;
+    this.message = Buffer.from(wire === null ? `${head},"exists":false}` : `${head},"exists":true,"data":${wire}}`);
+    for (const subscriber of this.subscribers) subscriber.send(this.message);
+  }
+
+  private problem(reason: string): void {
+    if (reason === this.loggedProblem) return;
+    this.loggedProblem = reason;
+    const kept = this.message === null ? "nothing to serve until it is fixed" : "the last good version stays served";
+    this.options.log(`${this.label}: ${reason}; ${kept}`);
+  }
+
+  private recovered(): void {
+    if (this.loggedProblem === null) return;
+    this.loggedProblem = null;
+    this.options.log(`${this.label}: readable again`);
+  }
+}
+
+export class LiveDocuments {
+  private readonly files = new Map<string, WatchedFile>();
+  private watcher: FSWatcher | null = null;
+  private rewatchTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly options: LiveDocumentsOptions) {}
+
+  async start(): Promise<void> {
+    await mkdir(this.options.leaguesDir, { recursive: true });
+    this.watch();
+  }
+
+  /** Adds a subscriber; it gets the current snapshot at once when there is one, and every later one. */
+  subscribe(id: string, subscriber: Subscriber): void {
+    let file = this.files.get(id);
+    if (file === undefined) {
+      file = new WatchedFile(id, this.options);
+      this.files.set(id, file);
+      void file.read();
+    } else if (file.message !== null) {
+      subscriber.send(file.message);
+    }
+    file.subscribers.add(subscriber);
+  }
+
+  /** Sends the current snapshot again, when there is one. */
+  resend(id: string, subscriber: Subscriber): void {
+    const message = this.files.get(id)?.message;
+    if (message) subscriber.send(message);
+  }
+
+  unsubscribe(id: string, subscriber: Subscriber): void {
+    const file = this.files.get(id);
+    if (file === undefined || !file.subscribers.delete(subscriber) || file.subscribers.size > 0) return;
+    file.dispose();
+    this.files.delete(id);
+  }
+
+  /** How many files are being followed. */
+  get watchedCount(): number {
+    return this.files.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.watcher?.close();
+    this.watcher = null;
+    if (this.rewatchTimer !== null) clearTimeout(this.rewatchTimer);
+    for (const file of this.files.values()) file.dispose();
+    this.files.clear();
+  }
+
+  private watch(): void {
+    if (this.closed) return;
+    try {
+      this.watcher = watch(this.options.leaguesDir, { persistent: false }, (_event, filename) => {
+        if (filename === null) {
+          for (const file of this.files.values()) file.changed();
+        } else if (filename.endsWith(".json")) {
+          this.files.get(filename.slice(0, -".json".length))?.changed();
+        }
+      });
+    } catch (error) {
+      this.watchFailed(error as Error);
+      return;
+    }
+    this.watcher.on("error", (error) => this.watchFailed(error));
+  }
+
+  /** The folder went away (or the watch broke): try again each second, then reread everything. */
+  private watchFailed(error: Error): void {
+    if (this.closed) return;
+    if (this.watcher !== null) this.options.log(`${this.options.leaguesDir}: no longer watched (${error.message}); retrying`);
+    this.watcher?.close();
+    this.watcher = null;
+    this.rewatchTimer = setTimeout(() => {
+      this.rewatchTimer = null;
+      this.watch();
+      if (this.watcher !== null) for (const file of this.files.values()) file.changed();
+    }, 1000);
+    this.rewatchTimer.unref();
+  }
+}

@@ -1,0 +1,79 @@
+// One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
+// A malformed message gets an error reply; the connection stays up.
+
+import WebSocket from "ws";
+import { documentIdProblem } from "../src/platform/document_json";
+import type { ErrorMessage } from "../src/platform/local/protocol";
+import { LEAGUES, type LiveDocuments, type Subscriber } from "./live_documents";
+
+export interface LiveSocketLimits {
+  maxSubscriptionsPerConnection: number;
+  /** A client that reads slower than this many bytes behind is dropped; it reconnects and catches up. */
+  maxBufferedBytes: number;
+}
+
+export function serveLiveSocket(socket: WebSocket, documents: LiveDocuments, limits: LiveSocketLimits): void {
+  const ids = new Set<string>();
+  const subscriber: Subscriber = {
+    send(message) {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      if (socket.bufferedAmount > limits.maxBufferedBytes) {
+        socket.terminate();
+        return;
+      }
+      socket.send(message, { binary: false });
+    },
+  };
+  const reply = (message: ErrorMessage) => {
+    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  socket.on("message", (data, isBinary) => {
+    if (isBinary) {
+      reply({ type: "error", message: "messages must be text" });
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      reply({ type: "error", message: "a message must be JSON" });
+      return;
+    }
+    const { type, collection, id } = (typeof message === "object" && message !== null ? message : {}) as Record<string, unknown>;
+    if ((type !== "listen" && type !== "unlisten") || typeof collection !== "string" || typeof id !== "string") {
+      reply({ type: "error", message: 'expected {"type": "listen" or "unlisten", "collection": string, "id": string}' });
+      return;
+    }
+    if (type === "unlisten") {
+      if (collection === LEAGUES && ids.delete(id)) documents.unsubscribe(id, subscriber);
+      return;
+    }
+    if (collection !== LEAGUES) {
+      reply({ type: "error", collection, id, message: `there is no collection "${collection}"` });
+      return;
+    }
+    const problem = documentIdProblem(id);
+    if (problem !== null) {
+      reply({ type: "error", collection, id, message: `invalid document id: ${problem}` });
+      return;
+    }
+    if (ids.has(id)) {
+      documents.resend(id, subscriber);
+      return;
+    }
+    if (ids.size >= limits.maxSubscriptionsPerConnection) {
+      reply({ type: "error", collection, id, message: `at most ${limits.maxSubscriptionsPerConnection} subscriptions per connection` });
+      return;
+    }
+    ids.add(id);
+    documents.subscribe(id, subscriber);
+  });
+
+  socket.on("close", () => {
+    for (const id of ids) documents.unsubscribe(id, subscriber);
+    ids.clear();
+  });
+  // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
+  socket.on("error", () => {});
+}

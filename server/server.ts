@@ -1,0 +1,272 @@
+// The league server: serves the built app, live league documents over /api/live, remote
+// configuration and the local sign-in, all from one data folder. Built without listening, so tests
+// and the CLI create it, listen, and close it.
+
+import { randomBytes } from "node:crypto";
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { readFile, readdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer, type WebSocket } from "ws";
+import {
+  CHOOSE_PATH,
+  CHOOSER_PATH,
+  CHOOSER_SCRIPT_PATH,
+  EXCHANGE_PATH,
+  HEALTH_PATH,
+  LIVE_PATH,
+  REMOTE_CONFIG_PATH,
+  SESSION_PATH,
+  SIGN_OUT_PATH,
+} from "../src/platform/local/protocol";
+import { HttpError, OriginPolicy, sendError, sendJson, setSecurityHeaders } from "./http_util";
+import { LEAGUES, LiveDocuments } from "./live_documents";
+import { serveLiveSocket } from "./live_socket";
+import { LocalSignIn, MIN_SECRET_LENGTH } from "./local_sign_in";
+import { serveStatic } from "./static_files";
+
+export interface ServerLimits {
+  /** Largest league file that is read; a larger one is reported and the last good version kept. */
+  maxFileBytes: number;
+  /** Largest WebSocket message a client may send. */
+  maxMessageBytes: number;
+  maxSubscriptionsPerConnection: number;
+  /** Bytes queued for one slow client before it is dropped (it reconnects and catches up). */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxFileBytes: 16 * 1024 * 1024,
+  maxMessageBytes: 16 * 1024,
+  maxSubscriptionsPerConnection: 256,
+  maxBufferedBytes: 64 * 1024 * 1024,
+};
+
+export interface ServerOptions {
+  /** Holds leagues/<key>.json, remote_config.json and accounts.json. */
+  dataDir: string;
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1; "0.0.0.0" opens the server to the network. */
+  host?: string;
+  /** The built app; default dist/ of this project. Null serves no app. */
+  distDir?: string | null;
+  /** Signs the sign-in tokens; at least 32 characters. Random for each start when absent. */
+  authSecret?: string;
+  /** Origins besides the server's own that may open the WebSocket and use the sign-in. */
+  allowedOrigins?: readonly string[];
+  limits?: Partial<ServerLimits>;
+  /** Timing of the file watching, in milliseconds. */
+  watch?: Partial<{ debounceMs: number; maxDelayMs: number; settleMs: number }>;
+  /** Where problems are reported, one line each. Default: standard error. */
+  log?: (line: string) => void;
+}
+
+export interface LeagueServer {
+  /** Starts listening; resolves to the URL the server answers at, e.g. "http://127.0.0.1:8080/". */
+  listen(): Promise<string>;
+  /** Drops every connection and stops. */
+  close(): Promise<void>;
+  readonly url: string;
+  readonly port: number;
+  /** How many league files are being followed (for tests and benchmarks). */
+  readonly watchedFiles: number;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
+const MAX_CONFIG_BYTES = 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export function createServer(options: ServerOptions): LeagueServer {
+  const dataDir = resolve(options.dataDir);
+  const distDir = options.distDir === null ? null : resolve(options.distDir ?? DEFAULT_DIST);
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = options.log ?? ((line: string) => console.error(line));
+  if (options.authSecret !== undefined && options.authSecret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`The sign-in secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  const secret = options.authSecret !== undefined ? new TextEncoder().encode(options.authSecret) : new Uint8Array(randomBytes(32));
+  const signIn = new LocalSignIn(dataDir, secret);
+  const origins = new OriginPolicy(options.allowedOrigins);
+  const documents = new LiveDocuments({
+    leaguesDir: join(dataDir, LEAGUES),
+    maxFileBytes: limits.maxFileBytes,
+    debounceMs: options.watch?.debounceMs ?? 10,
+    maxDelayMs: options.watch?.maxDelayMs ?? 100,
+    settleMs: options.watch?.settleMs ?? 150,
+    log,
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, clientTracking: true });
+  const alive = new WeakSet<WebSocket>();
+  let heartbeat: NodeJS.Timeout | null = null;
+  let url = "";
+  let port = 0;
+
+  const http = createHttpServer((req, res) => {
+    setSecurityHeaders(res);
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (!res.headersSent) sendError(res, error.status, error.message);
+        else res.end();
+        return;
+      }
+      log(`${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) sendError(res, 500, "Internal error of the league server");
+      else res.destroy();
+    });
+  });
+
+  http.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (path !== LIVE_PATH) return refuse("404 Not Found");
+    const problem = origins.problem(req);
+    if (problem !== null) return refuse("403 Forbidden");
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on("pong", () => alive.add(ws));
+      serveLiveSocket(ws, documents, limits);
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (!path.startsWith("/api/")) {
+      if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "Only GET and HEAD");
+      if (distDir !== null && (await serveStatic(req, res, distDir, path)) === "served") return;
+      await statusPage(res);
+      return;
+    }
+    const post = (run: () => Promise<void>) => {
+      if (req.method !== "POST") throw new HttpError(405, "Use POST");
+      const problem = origins.problem(req);
+      if (problem !== null) throw new HttpError(403, `Refused: ${problem}`);
+      return run();
+    };
+    switch (path) {
+      case HEALTH_PATH:
+        return sendJson(res, 200, { ok: true });
+      case REMOTE_CONFIG_PATH:
+        if (req.method !== "GET") throw new HttpError(405, "Use GET");
+        return sendJson(res, 200, await readRemoteConfig());
+      case CHOOSER_PATH:
+        return signIn.chooserPage(res);
+      case CHOOSER_SCRIPT_PATH:
+        return signIn.chooserScript(res);
+      case CHOOSE_PATH:
+        return post(() => signIn.choose(req, res));
+      case SESSION_PATH:
+        return post(() => signIn.session(req, res));
+      case SIGN_OUT_PATH:
+        return post(() => signIn.signOut(req, res));
+      case EXCHANGE_PATH:
+        return post(() => signIn.exchange(req, res));
+      default:
+        throw new HttpError(404, `No such endpoint: ${path}`);
+    }
+  }
+
+  /** remote_config.json, read afresh: every value as a string (true and 3 as "true" and "3"). */
+  async function readRemoteConfig(): Promise<Record<string, string>> {
+    let text: string;
+    try {
+      const bytes = await readFile(join(dataDir, "remote_config.json"));
+      if (bytes.length > MAX_CONFIG_BYTES) throw new HttpError(500, "remote_config.json is too large");
+      text = bytes.toString("utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      log(`remote_config.json: ${(error as Error).message}`);
+      throw new HttpError(500, `remote_config.json is not JSON: ${(error as Error).message}`);
+    }
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      throw new HttpError(500, "remote_config.json must be an object of strings");
+    }
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") values[key] = String(value);
+      else if (value !== null) throw new HttpError(500, `remote_config.json: "${key}" must be a string`);
+    }
+    return values;
+  }
+
+  /** Answers the app's paths while no app has been built. */
+  async function statusPage(res: ServerResponse): Promise<void> {
+    let leagues: string[] = [];
+    try {
+      leagues = (await readdir(join(dataDir, LEAGUES))).filter((f) => f.endsWith(".json")).sort();
+    } catch {
+      // no leagues folder yet
+    }
+    const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>zorta league server</title></head><body>
+<h1>zorta league server</h1>
+<p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>
+<p>Data folder: <code>${escape(dataDir)}</code></p>
+<h2>Leagues</h2><ul>${leagues.map((f) => `<li><code>${escape(f)}</code></li>`).join("") || "<li>none</li>"}</ul>
+<h2>Endpoints</h2><ul>
+<li><a href="${REMOTE_CONFIG_PATH}">${REMOTE_CONFIG_PATH}</a>: remote configuration</li>
+<li><a href="${CHOOSER_PATH}">${CHOOSER_PATH}</a>: the sign-in chooser</li>
+<li><code>${LIVE_PATH}</code>: live league documents (WebSocket)</li>
+</ul></body></html>`;
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    res.end(body);
+  }
+
+  return {
+    async listen() {
+      await documents.start();
+      await new Promise<void>((done, fail) => {
+        http.once("error", fail);
+        http.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => {
+          http.off("error", fail);
+          done();
+        });
+      });
+      const address = http.address() as AddressInfo;
+      port = address.port;
+      const host = address.address === "0.0.0.0" ? "127.0.0.1" : address.address === "::" ? "::1" : address.address;
+      url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+      heartbeat = setInterval(() => {
+        for (const ws of sockets.clients) {
+          if (!alive.has(ws)) {
+            ws.terminate();
+            continue;
+          }
+          alive.delete(ws);
+          ws.ping();
+        }
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
+      return url;
+    },
+    async close() {
+      if (heartbeat !== null) clearInterval(heartbeat);
+      documents.close();
+      for (const ws of sockets.clients) ws.terminate();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      await new Promise<void>((done) => {
+        if (!http.listening) return done();
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+    },
+    get url() {
+      return url;
+    },
+    get port() {
+      return port;
+    },
+    get watchedFiles() {
+      return documents.watchedCount;
+    },
+  };
+}
