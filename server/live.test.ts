@@ -1,0 +1,221 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fromWireDocument } from "../src/platform/document_json";
+import { Timestamp } from "../src/platform/document";
+import type { ServerMessage, SnapshotMessage } from "../src/platform/local/protocol";
+import { LiveClient, sleep, startTestServer, type TestServer } from "./testing";
+
+const LEAGUE = `{
+  "name": "Friday Poker",
+  "players": [{"key": "ann", "name": "Ann"}],
+  "events": [{"key": "e1", "name": "Week 1", "date": {"$timestamp": "2026-01-09T19:30:00.123456789Z"},
+              "results": [{"key": "r1", "pid": "ann", "rank": 1, "points": 10, "ratio": 10.0}]}]
+}`;
+
+const isSnapshot = (id: string) => (m: ServerMessage): m is SnapshotMessage => m.type === "snapshot" && m.id === id;
+const nameOf = (m: ServerMessage) => (m.type === "snapshot" && m.exists ? fromWireDocument(m.data).name : undefined);
+
+let t: TestServer;
+let clients: LiveClient[];
+
+async function client(headers?: Record<string, string>): Promise<LiveClient> {
+  const c = await LiveClient.open(t.url, headers);
+  clients.push(c);
+  return c;
+}
+
+beforeEach(async () => {
+  clients = [];
+  t = await startTestServer({}, { "leagues/poker.json": LEAGUE });
+});
+
+afterEach(async () => {
+  for (const c of clients) c.close();
+  await t.cleanUp();
+});
+
+describe("live league documents", () => {
+  it("sends the document at once, keeping integers, floating-point numbers and timestamps apart", async () => {
+    const c = await client();
+    c.listen("poker");
+    const m = (await c.next(isSnapshot("poker"))) as SnapshotMessage;
+    expect(m.exists).toBe(true);
+    const data = fromWireDocument(m.type === "snapshot" && m.exists ? m.data : null);
+    const result = ((data.events as never[])[0] as { results: Record<string, unknown>[] }).results[0];
+    expect(result).toEqual({ key: "r1", pid: "ann", rank: 1n, points: 10n, ratio: 10 });
+    expect(typeof result.ratio).toBe("number");
+    expect(((data.events as never[])[0] as { date: Timestamp }).date).toEqual(new Timestamp(1767987000n, 123456789));
+  });
+
+  it("follows edits, deletion and re-creation, and stays quiet when the content did not change", async () => {
+    const c = await client();
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+
+    t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Saturday Poker"));
+    expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Saturday Poker");
+
+    // Same content, other layout: no snapshot.
+    t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Saturday Poker").replace(/\s*\n\s*/g, " "));
+    await sleep(300);
+    expect(c.received).toEqual([]);
+
+    t.removeLeague("poker");
+    expect(await c.next(isSnapshot("poker"))).toMatchObject({ exists: false });
+
+    t.writeLeague("poker", LEAGUE);
+    expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Friday Poker");
+  });
+
+  it("gives a missing document for a league that has no file, and a snapshot once it appears", async () => {
+    const c = await client();
+    c.listen("darts");
+    expect(await c.next(isSnapshot("darts"))).toMatchObject({ exists: false });
+    t.writeLeague("darts", { name: "Darts" });
+    expect(nameOf(await c.next(isSnapshot("darts")))).toBe("Darts");
+  });
+
+  it("coalesces a burst of rewrites and ends on the final content, never a half-written file", async () => {
+    const a = await client();
+    const b = await client();
+    a.listen("poker");
+    b.listen("poker");
+    await a.next(isSnapshot("poker"));
+    await b.next(isSnapshot("poker"));
+    const path = join(t.dataDir, "leagues", "poker.json");
+    for (let i = 1; i <= 100; i++) {
+      writeFileSync(path, LEAGUE.replace("Friday Poker", `Round ${i}`));
+      await sleep(i % 10 === 0 ? 10 : 0);
+    }
+    for (const c of [a, b]) {
+      let last: ServerMessage;
+      do last = await c.next(isSnapshot("poker"));
+      while (nameOf(last) !== "Round 100");
+      expect(c.received.length).toBe(0);
+    }
+    await sleep(300);
+    expect(a.received).toEqual([]);
+    expect(t.logs).toEqual([]);
+  });
+
+  it("lets a file being written finish, and logs a file that stays bad once, keeping the last good version", async () => {
+    const c = await client();
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+
+    // Caught in the middle of a write: the rest arrives shortly after.
+    t.writeLeague("poker", LEAGUE.slice(0, 40));
+    await sleep(40);
+    t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Complete"));
+    expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Complete");
+    expect(t.logs).toEqual([]);
+
+    t.writeLeague("poker", '{\n  "name": "Broken",\n  "players": [1, 2,, 3]\n}');
+    await sleep(600);
+    expect(t.logs).toHaveLength(1);
+    expect(t.logs[0]).toMatch(/^leagues\/poker\.json: line 3, column 20: .*last good version stays served$/);
+    expect(c.received).toEqual([]);
+
+    const late = await client();
+    late.listen("poker");
+    expect(nameOf(await late.next(isSnapshot("poker")))).toBe("Complete");
+    t.writeLeague("poker", LEAGUE);
+    expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Friday Poker");
+  });
+
+  it("keeps the last good version when a file grows past the size bound", async () => {
+    await t.cleanUp();
+    t = await startTestServer({ limits: { maxFileBytes: 2000 } }, { "leagues/poker.json": LEAGUE });
+    const c = await client();
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+    t.writeLeague("poker", { name: "Huge", padding: "x".repeat(5000) });
+    await sleep(400);
+    expect(c.received).toEqual([]);
+    expect(t.logs).toEqual(["leagues/poker.json: is larger than 2000 bytes; the last good version stays served"]);
+  });
+
+  it.each([
+    { label: "empty", id: "" },
+    { label: "dot-dot", id: ".." },
+    { label: "dot", id: "." },
+    { label: "a path", id: "../remote_config" },
+    { label: "an absolute path", id: "/etc/passwd" },
+    { label: "a backslash", id: "..\\accounts" },
+    { label: "NUL", id: "poker\u0000" },
+    { label: "reserved", id: "__poker__" },
+    { label: "a lone surrogate", id: "bad\ud800" },
+    { label: "too long", id: "x".repeat(251) },
+  ])("refuses $label as a document id on that subscription only", async ({ id }) => {
+    writeFileSync(join(t.dataDir, "remote_config.json"), "{}");
+    const c = await client();
+    c.listen(id);
+    c.listen("poker");
+    const error = await c.next((m) => m.type === "error");
+    expect(error).toMatchObject({ type: "error", collection: "leagues", id, message: expect.stringMatching(/^invalid document id: /) });
+    await c.next(isSnapshot("poker"));
+    expect(t.server.watchedFiles).toBe(1);
+  });
+
+  it("answers malformed messages with an error and keeps the connection", async () => {
+    const c = await client();
+    for (const bad of ["not json", "[1,2]", '{"type":"subscribe","collection":"leagues","id":"poker"}', '{"type":"listen","collection":"leagues","id":7}', "null"]) {
+      c.send(bad);
+      expect(await c.next()).toMatchObject({ type: "error", message: expect.any(String) });
+    }
+    c.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await c.next()).toEqual({ type: "error", message: "messages must be text" });
+    c.listen("poker", "users");
+    expect(await c.next()).toMatchObject({ type: "error", collection: "users", id: "poker" });
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+  });
+
+  it("bounds the subscriptions of a connection and the size of a message", async () => {
+    await t.cleanUp();
+    t = await startTestServer({ limits: { maxSubscriptionsPerConnection: 2, maxMessageBytes: 1024 } });
+    const c = await client();
+    for (const id of ["a", "b", "c"]) c.listen(id);
+    expect(await c.next((m) => m.type === "error")).toMatchObject({ id: "c", message: "at most 2 subscriptions per connection" });
+    c.send({ type: "listen", collection: "leagues", id: "x".repeat(2000) });
+    expect(await c.closed()).toBe(1009);
+  });
+
+  it("stops following a file once the last subscriber has gone", async () => {
+    const a = await client();
+    const b = await client();
+    a.listen("poker");
+    b.listen("poker");
+    await a.next(isSnapshot("poker"));
+    await b.next(isSnapshot("poker"));
+    a.send({ type: "unlisten", collection: "leagues", id: "poker" });
+    b.close();
+    await sleep(100);
+    expect(t.server.watchedFiles).toBe(0);
+    t.writeLeague("poker", { name: "Unwatched" });
+    await sleep(200);
+    expect(a.received).toEqual([]);
+  });
+});
+
+describe("the Origin of a WebSocket upgrade", () => {
+  it.each([
+    { label: "another site", origin: "http://evil.example", host: undefined },
+    { label: "a foreign name rebound to this address", origin: "http://evil.example:PORT", host: "evil.example:PORT" },
+    { label: "an opaque origin", origin: "null", host: undefined },
+  ])("is refused from $label", async ({ origin, host }) => {
+    const port = String(t.server.port);
+    const headers: Record<string, string> = { Origin: origin.replace("PORT", port) };
+    if (host) headers.Host = host.replace("PORT", port);
+    await expect(LiveClient.open(t.url, headers)).rejects.toThrow("HTTP 403");
+  });
+
+  it.each(["http://127.0.0.1:PORT", "http://localhost:PORT"])("is accepted from the server's own origin %s", async (origin) => {
+    const port = String(t.server.port);
+    const host = new URL(origin.replace("PORT", port)).host;
+    const c = await client({ Origin: origin.replace("PORT", port), Host: host });
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+  });
+});
