@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
@@ -92,6 +92,8 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          // Tests that need the Firebase emulators run in test:firebase (vitest.firebase.config.ts).
+          exclude: [...configDefaults.exclude, "**/*.emulator.test.ts"],
         },
       },
       {

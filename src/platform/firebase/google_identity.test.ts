@@ -261,7 +261,6 @@ describe("interactive sign-in", () => {
 
 describe("sign-out", () => {
   it("forgets the account and turns auto-select off, so the next start restores nobody", async () => {
-    window.google = { accounts: gis };
     gis.popups = [{ access_token: "ya29.access" }];
     const signIn = client();
     await signIn.signIn();
@@ -272,7 +271,6 @@ describe("sign-out", () => {
     expect(gis.autoSelectDisabled).toBe(1);
     expect(await client().signInSilently()).toBeNull();
     expect(loads).toBe(1); // only the sign-in loaded the script
-    delete window.google;
   });
 });
 

@@ -181,6 +181,7 @@ function browserStorage(): GisOptions["storage"] {
 export class GisGoogleSignIn implements GoogleSignIn {
   currentUser: GoogleAccount | null = null;
   private readonly load: () => Promise<GoogleAccountsApi>;
+  private api: GoogleAccountsApi | null = null;
   private readonly silentTimeoutMs: number;
   private readonly fetch: typeof fetch;
   private readonly storage: GisOptions["storage"];
@@ -189,7 +190,8 @@ export class GisGoogleSignIn implements GoogleSignIn {
     private readonly clientId: string,
     options: GisOptions = {},
   ) {
-    this.load = options.load ?? (() => loadGoogleIdentityServices());
+    const load = options.load ?? (() => loadGoogleIdentityServices());
+    this.load = async () => (this.api = await load());
     this.silentTimeoutMs = options.silentTimeoutMs ?? 10_000;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
@@ -231,7 +233,7 @@ export class GisGoogleSignIn implements GoogleSignIn {
     this.remove(RETURNING_ACCOUNT_KEY);
     this.currentUser = null;
     // Also tell Google, when its script is here, so that One Tap does not sign the user straight back in.
-    window.google?.accounts?.id.disableAutoSelect();
+    this.api?.id.disableAutoSelect();
   }
 
   private signedIn(account: GisAccount): GisAccount {
