@@ -1,0 +1,253 @@
+// The shell in a real browser on a real league server: start-up gate, home screen, drawer, sign-in
+// through the chooser popup, rotation, pushed pages and the installable app.
+
+import type { Page } from "@playwright/test";
+import { expect, screenshotPath, test } from "./fixtures";
+
+test.use({ dataSource: "e2e/data/shell" });
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+
+const title = (page: Page) => page.getByRole("heading", { level: 1 });
+const drawer = (page: Page) => page.getByRole("dialog", { name: "Navigation" });
+const leagueRows = (page: Page) => drawer(page).getByRole("listitem");
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
+
+async function openHome(page: Page, expectedTitle = "Friday Poker") {
+  await page.goto("/");
+  await expect(title(page)).toHaveText(expectedTitle);
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await expect(drawer(page)).toBeVisible();
+  // Wait for the slide-in to end, so taps and screenshots see it in place.
+  await expect(drawer(page)).toHaveCSS("transform", "none");
+}
+
+test("starts on a progress screen titled zorta, then shows the home screen", async ({ page }) => {
+  // Hold the silent sign-in's request: the gate waits for it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/auth/session", async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.goto("/");
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  await expect(title(page)).toHaveText("zorta");
+  await expect(page.getByRole("navigation")).toHaveCount(0);
+  await expect(page.getByRole("button")).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath("start-progress") });
+
+  release();
+  await expect(title(page)).toHaveText("Friday Poker");
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  for (const name of ["Leaderboard", "Schedule", "Players"])
+    await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, "Leaderboard")).toHaveClass(/Mui-selected/);
+  await expect(page).toHaveTitle("zorta");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  await page.screenshot({ path: screenshotPath("home-portrait") });
+});
+
+test("the drawer lists the leagues, and a chosen league becomes the title and survives a reload", async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, "Players").click();
+  await openDrawer(page);
+
+  await expect(leagueRows(page)).toHaveCount(3);
+  // The order is the order in which the leagues arrived; the unnamed one has an empty title.
+  expect((await leagueRows(page).allTextContents()).sort()).toEqual([
+    "",
+    "Friday Poker",
+    "Office Darts",
+  ]);
+  await expect(drawer(page).getByRole("img", { name: "zorta" })).toBeVisible();
+  await expect(drawer(page).getByRole("button", { name: "Login" })).toBeVisible();
+  await expect(drawer(page).getByText(/^Version \d+\.\d+\.\d+ \(\w+\)$/)).toBeVisible();
+  await page.screenshot({ path: screenshotPath("drawer-portrait") });
+
+  await leagueRows(page).filter({ hasText: "Office Darts" }).click();
+  await expect(drawer(page)).toBeHidden();
+  await expect(title(page)).toHaveText("Office Darts");
+  await expect(tab(page, "Players")).toHaveClass(/Mui-selected/);
+
+  await page.reload();
+  await expect(title(page)).toHaveText("Office Darts");
+});
+
+test("a league without a name is titled zorte", async ({ page }) => {
+  await openHome(page);
+  await openDrawer(page);
+  await leagueRows(page).filter({ hasText: /^$/ }).click();
+  await expect(title(page)).toHaveText("zorte");
+});
+
+test("opens the drawer with a swipe from the leading edge", async ({ page }) => {
+  await openHome(page);
+  // A finger from the left edge to the middle, one move per frame. (Headless Chromium's own touch
+  // input held back the last events of a gesture here, so the touches are made in the page.)
+  await page.evaluate(async () => {
+    const y = 400;
+    const target = document.elementFromPoint(4, y)!;
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const fire = (type: string, x: number) => {
+      const touch = new Touch({
+        identifier: 1,
+        target,
+        clientX: x,
+        clientY: y,
+        pageX: x,
+        pageY: y,
+      });
+      const down = type === "touchend" ? [] : [touch];
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: down,
+          targetTouches: down,
+          changedTouches: [touch],
+        }),
+      );
+    };
+    fire("touchstart", 4);
+    for (let x = 20; x <= 300; x += 20) {
+      await nextFrame();
+      fire("touchmove", x);
+    }
+    await nextFrame();
+    fire("touchend", 300);
+  });
+  await expect(drawer(page)).toBeVisible();
+  await expect(leagueRows(page)).toHaveCount(3);
+});
+
+test("Login through the chooser closes the drawer and turns the button into Logout; Logout turns it back", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openDrawer(page);
+
+  const popupOpened = page.waitForEvent("popup");
+  await drawer(page).getByRole("button", { name: "Login" }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByRole("button", { name: /Ann Example/ })).toBeVisible();
+  await popup.screenshot({ path: screenshotPath("sign-in-chooser") });
+  await popup.getByRole("button", { name: /Ann Example/ }).click();
+
+  await expect(drawer(page)).toBeHidden();
+  await openDrawer(page);
+  await expect(drawer(page).getByRole("button", { name: "Logout" })).toBeVisible();
+
+  // A reload restores the sign-in silently.
+  await page.reload();
+  await expect(title(page)).toHaveText("Friday Poker");
+  await openDrawer(page);
+  await drawer(page).getByRole("button", { name: "Logout" }).click();
+  await expect(drawer(page)).toBeHidden();
+  await openDrawer(page);
+  await expect(drawer(page).getByRole("button", { name: "Login" })).toBeVisible();
+});
+
+for (const how of ["the Cancel button", "closing the popup"]) {
+  test(`a chooser cancelled with ${how} leaves the drawer open on Login`, async ({ page }) => {
+    await openHome(page);
+    await openDrawer(page);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+
+    const popupOpened = page.waitForEvent("popup");
+    await drawer(page).getByRole("button", { name: "Login" }).click();
+    const popup = await popupOpened;
+    await expect(popup.getByRole("button", { name: "Cancel" })).toBeVisible();
+    const closed = popup.waitForEvent("close");
+    if (how === "the Cancel button") await popup.getByRole("button", { name: "Cancel" }).click();
+    else await popup.close();
+    await closed;
+
+    // The failure reaches the page's report of uncaught errors, and nothing else shows.
+    await expect.poll(() => errors.length).toBe(1);
+    await expect(drawer(page)).toBeVisible();
+    await expect(drawer(page).getByRole("button", { name: "Login" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+}
+
+test("without allow_login the drawer has no button", async ({ page, server }) => {
+  await server.writeRemoteConfig({
+    league_list: "RgfwTyLJr9P5jeRhR5a7,darts",
+    allow_login: "false",
+  });
+  await openHome(page);
+  await openDrawer(page);
+  await expect(leagueRows(page)).toHaveCount(2);
+  await expect(drawer(page).getByText(/^Version /)).toBeVisible();
+  await expect(drawer(page).getByRole("button", { name: /^Log(in|out)$/ })).toHaveCount(0);
+});
+
+test("in landscape the first tab turns into the chart; the other tabs keep the frame", async ({
+  page,
+}) => {
+  await openHome(page);
+
+  await page.setViewportSize(LANDSCAPE);
+  await expect(page.getByText("Chart", { exact: true })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Tabs" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Open navigation menu" })).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath("chart-landscape") });
+
+  await page.setViewportSize(PORTRAIT);
+  await expect(title(page)).toHaveText("Friday Poker");
+  await tab(page, "Schedule").click();
+
+  await page.setViewportSize(LANDSCAPE);
+  await expect(page.getByText("Chart", { exact: true })).toHaveCount(0);
+  await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
+  await page.screenshot({ path: screenshotPath("schedule-landscape") });
+  await openDrawer(page);
+  await page.screenshot({ path: screenshotPath("drawer-landscape") });
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toBeHidden();
+
+  await page.setViewportSize(PORTRAIT);
+  await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
+});
+
+test("the browser's back button pops a pushed page and keeps the home screen as it was", async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, "Schedule").click();
+  await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
+  await expect(title(page)).toHaveText("Night 1");
+
+  await page.goBack();
+  await expect(title(page)).toHaveText("Friday Poker");
+  await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test("is an installable app with a service worker for its shell", async ({ page, request }) => {
+  await openHome(page);
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = (await (await request.get(manifestUrl!)).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: "zorta",
+    theme_color: "#2196F3",
+    display: "standalone",
+    orientation: "any",
+  });
+  const icons = manifest.icons as { src: string; purpose: string }[];
+  expect(icons.map((icon) => icon.purpose).sort()).toEqual(["any", "any", "maskable"]);
+  for (const icon of icons) expect((await request.get(icon.src)).ok()).toBe(true);
+
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toBe(new URL("/", page.url()).href);
+});

@@ -1,0 +1,50 @@
+// Browser tests: Debian's Chromium (found on PATH or through CHROMIUM_PATH, never downloaded) at a
+// phone's viewport, each test against its own league server (see e2e/fixtures.ts). Build the app
+// first: `npm run test:e2e` does.
+
+import { existsSync } from "node:fs";
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./e2e/chromium";
+
+if (!existsSync(new URL("./dist/index.html", import.meta.url))) {
+  throw new Error(
+    "The browser tests serve the built app, and dist/ has none: run `npm run test:e2e`.",
+  );
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : "50%",
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.CI ? [["line"]] : [["list"]],
+  outputDir: "test-results",
+  use: {
+    browserName: "chromium",
+    // A phone held upright; tests that rotate it set their own viewport.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    screenshot: "only-on-failure",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: findChromium(),
+      // Playwright adds --no-sandbox and --headless itself. These keep Chromium off the network it
+      // cannot reach here, so it does not stall on refused connections.
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-sync",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+      ],
+    },
+  },
+});
