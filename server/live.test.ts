@@ -148,7 +148,7 @@ describe("live league documents", () => {
     { label: "a lone surrogate", id: "bad\ud800" },
     { label: "too long", id: "x".repeat(251) },
   ])("refuses $label as a document id on that subscription only", async ({ id }) => {
-    writeFileSync(join(t.dataDir, "remote_config.json"), "{}");
+    t.writeFile("remote_config.json", "{}");
     const c = await client();
     c.listen(id);
     c.listen("poker");

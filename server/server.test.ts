@@ -172,7 +172,7 @@ describe("local sign-in", () => {
     }
   });
 
-  it.each([
+  it.each<{ label: string; headers: Record<string, string>; status: number }>([
     { label: "a foreign Origin", headers: { origin: "http://evil.example" }, status: 403 },
     { label: "a form post", headers: { "content-type": "application/x-www-form-urlencoded" }, status: 415 },
   ])("refuses a sign-in request with $label", async ({ headers, status }) => {

@@ -16,6 +16,8 @@ export interface TestServer {
   dataDir: string;
   logs: string[];
   writeLeague(id: string, content: string | object): void;
+  /** Writes a file of the data folder, e.g. "remote_config.json". */
+  writeFile(path: string, content: string | object): void;
   removeLeague(id: string): void;
   /** Stops the server; the data folder stays for a restart. */
   stop(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, file
     dataDir,
     logs,
     writeLeague: (id, content) => write(join("leagues", `${id}.json`), content),
+    writeFile: write,
     removeLeague: (id) => rmSync(join(dataDir, "leagues", `${id}.json`), { force: true }),
     async stop() {
       await running?.close();
