@@ -84,7 +84,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["firebase", "firebase/*"],
+              // The packages only: a group "firebase/*" would also refuse "./firebase/lazy".
+              regex: "^@?firebase(/|$)",
               message: "Only src/platform/firebase imports the Firebase SDK.",
             },
           ],

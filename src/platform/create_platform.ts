@@ -1,6 +1,7 @@
 // Picks the platform adapters once, from the build settings (Vite's import.meta.env), and fails at
 // start-up with the names of every setting the chosen backend is missing.
 
+import { createLazyFirebasePlatform } from "./firebase/lazy";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./platform";
 
@@ -61,7 +62,7 @@ export function createPlatform(config: PlatformConfig): Platform {
       // The league server serves the app, so it is the page's own origin.
       return createLocalPlatform({ baseUrl: globalThis.location.origin });
     case "firebase":
-      // FIREBASE BRANCH: replaced by the lazily loaded Firebase adapters (src/platform/firebase/lazy.ts).
-      throw new Error("Firebase backend not built in yet");
+      // The SDK arrives as a chunk of its own on first use: lazy.ts imports it only dynamically.
+      return createLazyFirebasePlatform({ webOptions: config.firebase, googleClientId: config.googleClientId });
   }
 }
