@@ -172,8 +172,8 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
           >
             {titleOf(league)}
           </Typography>
-          {/* As wide as the menu button, so that the title sits in the middle of the bar. */}
-          <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end" }}>
+          {/* As wide as the menu button (40 less its 12 into the padding), so the title is centred. */}
+          <Box sx={{ minWidth: 28, display: "flex", justifyContent: "flex-end" }}>
             {_getActions(league)}
           </Box>
         </Toolbar>
