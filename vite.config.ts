@@ -12,10 +12,10 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 process.env.TZ ??= "Asia/Tokyo";
 
 // The Firebase SDK is a lazy chunk that only the Firebase build ever loads: the service worker must not
-// precache it (that would download it for every local user). Chunks are recognised by their modules.
+// precache it (that would download it for every local user). Chunks are recognised by their modules:
+// the SDK's own, since src/platform/firebase/lazy.ts sits in the main chunk, which must be precached.
 const firebaseChunks = new Set<string>();
-const FIREBASE_MODULE =
-  /[\\/](node_modules[\\/](firebase|@firebase)|src[\\/]platform[\\/]firebase)[\\/]/;
+const FIREBASE_MODULE = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
 
 function findFirebaseChunks(): Plugin {
   return {

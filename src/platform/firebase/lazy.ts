@@ -29,7 +29,7 @@ export interface FirebasePlatformModule {
  */
 export function createLazyFirebasePlatform(
   settings: FirebaseSettings,
-  load: () => Promise<FirebasePlatformModule> = () => import("./index"),
+  load: () => Promise<FirebasePlatformModule> = loadFirebasePlatform,
 ): Platform {
   let loading: Promise<Platform> | null = null;
   const real = (): Promise<Platform> => {
@@ -72,6 +72,17 @@ export function createLazyFirebasePlatform(
     },
     packageInfo: () => real().then((p) => p.packageInfo()),
   };
+}
+
+function loadFirebasePlatform(): Promise<FirebasePlatformModule> {
+  // Vite writes the build's setting in here, so a build for the league server drops this import and
+  // emits no Firebase chunk at all.
+  if (import.meta.env.VITE_ZORTA_BACKEND !== "firebase") {
+    return Promise.reject(
+      new Error("This build has no Firebase backend: build it with VITE_ZORTA_BACKEND=firebase"),
+    );
+  }
+  return import("./index");
 }
 
 class LazyGoogleSignIn implements GoogleSignIn {
