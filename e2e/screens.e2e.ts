@@ -43,6 +43,15 @@ function rows(list: Locator): Promise<string[][]> {
     );
 }
 
+/** A screenshot once the tab bar's and the ripples' transitions have ended. */
+async function screenshot(page: Page, name: string) {
+  // A transition cut short by the next one rejects its `finished`; that counts as ended too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
 async function openHome(page: Page) {
   await page.goto("/");
   await expect(title(page)).toHaveText("Tuesday Darts");
@@ -63,17 +72,17 @@ const SCHEDULE = [
 test("each tab in portrait: leaderboard, schedule and players", async ({ page }) => {
   await openHome(page);
   await expect.poll(() => rows(list(page, "Leaderboard"))).toEqual(LEADERBOARD);
-  await page.screenshot({ path: screenshotPath("screens-leaderboard") });
+  await screenshot(page, "screens-leaderboard");
 
   await tab(page, "Schedule").click();
   await expect.poll(() => rows(list(page, "Schedule"))).toEqual(SCHEDULE);
-  await page.screenshot({ path: screenshotPath("screens-schedule") });
+  await screenshot(page, "screens-schedule");
 
   await tab(page, "Players").click();
   await expect
     .poll(() => rows(list(page, "Players")))
     .toEqual([["Ann"], ["Bob"], ["Cy"], ["Dee"], ["Zed"], ["adam"]]);
-  await page.screenshot({ path: screenshotPath("screens-players") });
+  await screenshot(page, "screens-players");
 
   await tab(page, "Leaderboard").click();
   await expect.poll(() => rows(list(page, "Leaderboard"))).toEqual(LEADERBOARD);
@@ -93,7 +102,7 @@ test("schedule → event → back keeps the Schedule tab", async ({ page }) => {
       ["3", "Cy", "3"],
       ["4", "Zed", "-2"],
     ]);
-  await page.screenshot({ path: screenshotPath("screens-event") });
+  await screenshot(page, "screens-event");
 
   await page.getByRole("button", { name: "Back" }).click();
   await expect(title(page)).toHaveText("Tuesday Darts");
@@ -103,7 +112,7 @@ test("schedule → event → back keeps the Schedule tab", async ({ page }) => {
   await list(page, "Schedule").getByText("Finale").click();
   await expect(title(page)).toHaveText("Finale");
   await expect(page.getByText("No Results")).toBeVisible();
-  await page.screenshot({ path: screenshotPath("screens-event-no-results") });
+  await screenshot(page, "screens-event-no-results");
 });
 
 test("a live edit while the event screen is open updates its rows and title, even when the event goes", async ({
@@ -135,7 +144,7 @@ test("a live edit while the event screen is open updates its rows and title, eve
   await writeLeague(LEAGUE_KEY, without);
   await expect(page.getByText("This event is no longer in the league.")).toBeVisible();
   await expect(list(page, "Results")).toHaveCount(0);
-  await page.screenshot({ path: screenshotPath("screens-event-vanished") });
+  await screenshot(page, "screens-event-vanished");
 
   await page.getByRole("button", { name: "Back" }).click();
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
@@ -199,7 +208,7 @@ test("a league of 10,000 players scrolls to its end with at most 60 rows built",
   await expect(last).toBeInViewport();
   expect(await rows(leaderboard)).toContainEqual(["10000", "Player 9999", "1"]);
   expect(await leaderboard.getByRole("listitem").count()).toBeLessThanOrEqual(60);
-  await page.screenshot({ path: screenshotPath("screens-leaderboard-10000-end") });
+  await screenshot(page, "screens-leaderboard-10000-end");
 });
 
 test.describe("on a browser set to German", () => {

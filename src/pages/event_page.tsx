@@ -10,7 +10,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { StateError, type Event, type LeagueModel } from "../model/league_model";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
-import { ListRow, ONE_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
+import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 
 export type EventPageProps = {
@@ -33,11 +33,17 @@ function Message({ text }: { text: string }) {
   return <Typography sx={{ m: "50px", textAlign: "center" }}>{text}</Typography>;
 }
 
+function widthOf(rank: bigint | null): number {
+  return rank === null ? 1 : rank.toString().length;
+}
+
 function Results({ event }: { event: Event }) {
   if (event.results.length === 0) return <Message text="No Results" />;
 
   event.sortPlayers();
   const { results, league } = event;
+  let rankDigits = 1;
+  for (const result of results) rankDigits = Math.max(rankDigits, widthOf(result.rank));
   return (
     <VirtualList
       label="Results"
@@ -48,6 +54,7 @@ function Results({ event }: { event: Event }) {
         return (
           <ListRow
             leading={result.rank?.toString() ?? "—"}
+            leadingWidth={leadingWidthFor(rankDigits)}
             title={textOrDash(league.getPlayer(result.pid).name)}
             trailing={result.points?.toString() ?? "—"}
           />

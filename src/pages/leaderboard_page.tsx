@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useAppModel } from "../model_providers";
-import { ListRow, ONE_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
+import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 
 export function LeaderboardPage() {
@@ -19,6 +19,7 @@ export function LeaderboardPage() {
       </Box>
     );
   }
+  const leadingWidth = leadingWidthFor(String(leaders.length).length);
   return (
     <VirtualList
       label="Leaderboard"
@@ -29,6 +30,7 @@ export function LeaderboardPage() {
         return (
           <ListRow
             leading={String(i + 1)}
+            leadingWidth={leadingWidth}
             title={textOrDash(player.name)}
             trailing={player.totalPoints.toString()}
           />

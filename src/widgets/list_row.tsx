@@ -19,22 +19,39 @@ export function textOrDash(text: string | null | undefined): string {
   return text ?? ABSENT_TEXT;
 }
 
+/**
+ * The width of a leading part that holds numbers of up to `digits` digits (and a minus sign), so that
+ * the titles of one list line up; at least the usual 40 pixels.
+ */
+export function leadingWidthFor(digits: number): string {
+  return `max(40px, ${digits + 1}ch)`;
+}
+
 export type ListRowProps = {
   leading?: ReactNode;
+  /** A CSS width for the leading part; the same for every row of a list. */
+  leadingWidth?: string;
   title: ReactNode;
   subtitle?: ReactNode;
   trailing?: ReactNode;
   onClick?: () => void;
 };
 
-export function ListRow({ leading, title, subtitle, trailing, onClick }: ListRowProps) {
+export function ListRow({
+  leading,
+  leadingWidth = "40px",
+  title,
+  subtitle,
+  trailing,
+  onClick,
+}: ListRowProps) {
   const content = (
     <>
       {leading !== undefined && (
         <Box
           data-part="leading"
           sx={{
-            minWidth: 40,
+            minWidth: leadingWidth,
             mr: 2,
             flexShrink: 0,
             typography: "body1",
