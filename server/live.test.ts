@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fromWireDocument } from "../src/platform/document_json";
@@ -74,6 +74,19 @@ describe("live league documents", () => {
     expect(await c.next(isSnapshot("darts"))).toMatchObject({ exists: false });
     t.writeLeague("darts", { name: "Darts" });
     expect(nameOf(await c.next(isSnapshot("darts")))).toBe("Darts");
+  });
+
+  it("follows the leagues folder when it is removed and made again", async () => {
+    const c = await client();
+    c.listen("poker");
+    await c.next(isSnapshot("poker"));
+    rmSync(join(t.dataDir, "leagues"), { recursive: true });
+    expect(await c.next(isSnapshot("poker"))).toMatchObject({ exists: false });
+    mkdirSync(join(t.dataDir, "leagues"));
+    t.writeLeague("poker", { name: "Restored" });
+    expect(nameOf(await c.next(isSnapshot("poker"), 4000))).toBe("Restored");
+    t.writeLeague("poker", { name: "Edited" });
+    expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Edited");
   });
 
   it("coalesces a burst of rewrites and ends on the final content, never a half-written file", async () => {

@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { encodeWireDocument, parseDocumentText } from "../src/platform/document_json";
 
 export const LEAGUES = "leagues";
@@ -242,6 +242,9 @@ export class LiveDocuments {
       this.watcher = watch(this.options.leaguesDir, { persistent: false }, (_event, filename) => {
         if (filename === null) {
           for (const file of this.files.values()) file.changed();
+        } else if (filename === basename(this.options.leaguesDir)) {
+          // Linux names the watched folder itself when it is removed or moved away.
+          this.watchFailed(new Error("the folder was removed or moved"));
         } else if (filename.endsWith(".json")) {
           this.files.get(filename.slice(0, -".json".length))?.changed();
         }
@@ -255,8 +258,11 @@ export class LiveDocuments {
 
   /** The folder went away (or the watch broke): try again each second, then reread everything. */
   private watchFailed(error: Error): void {
-    if (this.closed) return;
-    if (this.watcher !== null) this.options.log(`${this.options.leaguesDir}: no longer watched (${error.message}); retrying`);
+    if (this.closed || this.rewatchTimer !== null) return;
+    if (this.watcher !== null) {
+      this.options.log(`${this.options.leaguesDir}: not watched any more (${error.message}); watching again once it is back`);
+    }
+    for (const file of this.files.values()) file.changed();
     this.watcher?.close();
     this.watcher = null;
     this.rewatchTimer = setTimeout(() => {
