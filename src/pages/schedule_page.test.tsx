@@ -114,4 +114,15 @@ describe("SchedulePage", () => {
     );
     expect(rowParts("Schedule").map((row) => row[0])).toEqual(["First night", "Second night"]);
   });
+
+  it("opens an event that has no key, found as the league finds it", async () => {
+    const user = userEvent.setup();
+    await renderSchedule([
+      eventDocument("e1", [], { name: "Keyed" }),
+      { ...eventDocument("unused", [resultDocument("ann", 1, 2)], { name: "Keyless" }), key: null },
+    ]);
+    await user.click(screen.getByText("Keyless"));
+    expect(screen.getByRole("heading", { name: "Keyless" })).toBeTruthy();
+    expect(rowParts("Results")).toEqual([["1", "Ann", "2"]]);
+  });
 });
