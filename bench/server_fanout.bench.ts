@@ -27,7 +27,12 @@ type ChildMessage = { type: "ready"; url: string } | { type: "memory"; memory: M
 
 async function runServerChild(dataDir: string): Promise<void> {
   const { createServer } = await import("../server/server");
-  const server = createServer({ dataDir, port: 0, distDir: null, log: (line) => console.error(line) });
+  const server = createServer({
+    dataDir,
+    port: 0,
+    distDir: null,
+    log: (line) => console.error(line),
+  });
   const url = await server.listen();
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on("message", (message: { type: string }) => {
@@ -65,7 +70,10 @@ export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zorta-fanout-"));
   mkdirSync(join(dataDir, "leagues"));
   const file = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
-  const sample = readFileSync(new URL(`../examples/data/leagues/${LEAGUE_KEY}.json`, import.meta.url), "utf8");
+  const sample = readFileSync(
+    new URL(`../examples/data/leagues/${LEAGUE_KEY}.json`, import.meta.url),
+    "utf8",
+  );
   writeFileSync(file, sample);
 
   const child = fork(here, [], {
@@ -95,7 +103,9 @@ export default async function run(): Promise<void> {
         const socket = new WebSocket(liveUrl);
         sockets[i] = socket;
         socket.on("error", reject);
-        socket.on("open", () => socket.send(JSON.stringify({ type: "listen", collection: "leagues", id: LEAGUE_KEY })));
+        socket.on("open", () =>
+          socket.send(JSON.stringify({ type: "listen", collection: "leagues", id: LEAGUE_KEY })),
+        );
         socket.on("message", (data) => {
           const text = String(data);
           const match = /"name":"Round (\d+)"/.exec(text);
@@ -109,7 +119,9 @@ export default async function run(): Promise<void> {
         });
       });
     for (let i = 0; i < SUBSCRIBERS; i += 100) {
-      await Promise.all(Array.from({ length: Math.min(100, SUBSCRIBERS - i) }, (_, k) => connect(i + k)));
+      await Promise.all(
+        Array.from({ length: Math.min(100, SUBSCRIBERS - i) }, (_, k) => connect(i + k)),
+      );
     }
     await new Promise((r) => setTimeout(r, 500));
     const idle = ((await ask(child, "memory")) as { memory: Memory }).memory;
@@ -120,7 +132,11 @@ export default async function run(): Promise<void> {
       waiting = SUBSCRIBERS;
       const done = new Promise<void>((resolve, reject) => {
         roundDone = resolve;
-        setTimeout(() => reject(new Error(`round ${round}: ${waiting} subscribers still waiting after 10 s`)), 10_000).unref();
+        setTimeout(
+          () =>
+            reject(new Error(`round ${round}: ${waiting} subscribers still waiting after 10 s`)),
+          10_000,
+        ).unref();
       });
       roundStart = performance.now();
       writeFileSync(file, JSON.stringify({ ...doc, name: `Round ${round}` }));
@@ -132,11 +148,20 @@ export default async function run(): Promise<void> {
     latencies.sort((a, b) => a - b);
     allHold.sort((a, b) => a - b);
     const perConnection = (idle.rss - before.rss) / SUBSCRIBERS;
-    const heapPerConnection = (idle.heapUsed + idle.external - before.heapUsed - before.external) / SUBSCRIBERS;
-    console.log(`league file of ${kb(Buffer.byteLength(sample))}, ${SUBSCRIBERS} subscribers on loopback, ${ROUNDS} rewrites`);
-    console.log(`time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms)`);
-    console.log(`time until one subscriber holds it:                p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`);
-    console.log(`server memory per idle connection: ${kb(perConnection)} resident, ${kb(heapPerConnection)} heap (target: < 50 KB)`);
+    const heapPerConnection =
+      (idle.heapUsed + idle.external - before.heapUsed - before.external) / SUBSCRIBERS;
+    console.log(
+      `league file of ${kb(Buffer.byteLength(sample))}, ${SUBSCRIBERS} subscribers on loopback, ${ROUNDS} rewrites`,
+    );
+    console.log(
+      `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms)`,
+    );
+    console.log(
+      `time until one subscriber holds it:                p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
+    );
+    console.log(
+      `server memory per idle connection: ${kb(perConnection)} resident, ${kb(heapPerConnection)} heap (target: < 50 KB)`,
+    );
   } finally {
     for (const socket of sockets) socket?.terminate();
     if (child.connected) child.send({ type: "stop" });

@@ -29,17 +29,23 @@ try {
   fail((error as Error).message);
 }
 if (args.help) {
-  console.log("Usage: tsx server/cli.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--allow-origin URL]");
+  console.log(
+    "Usage: tsx server/cli.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--allow-origin URL]",
+  );
   process.exit(0);
 }
 
 const env = process.env;
 const portText = args.port ?? env.ZORTA_PORT ?? "8080";
 const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535) fail(`the port must be a number from 0 to 65535, not "${portText}"`);
+if (!/^\d+$/.test(portText) || port > 65535)
+  fail(`the port must be a number from 0 to 65535, not "${portText}"`);
 const host = args.host ?? env.ZORTA_HOST ?? "127.0.0.1";
 const dataDir = resolve(args.data ?? env.ZORTA_DATA_DIR ?? "data");
-const allowedOrigins = [...(args["allow-origin"] ?? []), ...(env.ZORTA_ALLOWED_ORIGINS ?? "").split(",")]
+const allowedOrigins = [
+  ...(args["allow-origin"] ?? []),
+  ...(env.ZORTA_ALLOWED_ORIGINS ?? "").split(","),
+]
   .map((o) => o.trim())
   .filter((o) => o !== "");
 
@@ -51,7 +57,13 @@ try {
 
 let server;
 try {
-  server = createServer({ dataDir, port, host, authSecret: env.ZORTA_AUTH_SECRET || undefined, allowedOrigins });
+  server = createServer({
+    dataDir,
+    port,
+    host,
+    authSecret: env.ZORTA_AUTH_SECRET || undefined,
+    allowedOrigins,
+  });
 } catch (error) {
   fail((error as Error).message);
 }
@@ -60,14 +72,19 @@ try {
   url = await server.listen();
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  fail(code === "EADDRINUSE" ? `port ${port} on ${host} is already in use (try --port)` : (error as Error).message);
+  fail(
+    code === "EADDRINUSE"
+      ? `port ${port} on ${host} is already in use (try --port)`
+      : (error as Error).message,
+  );
 }
 
 console.log(`zorta league server: ${url}`);
 if (host === "0.0.0.0" || host === "::") {
   for (const addresses of Object.values(networkInterfaces())) {
     for (const a of addresses ?? []) {
-      if (!a.internal && a.family === "IPv4") console.log(`  on the network: http://${a.address}:${server.port}/`);
+      if (!a.internal && a.family === "IPv4")
+        console.log(`  on the network: http://${a.address}:${server.port}/`);
     }
   }
 }

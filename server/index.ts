@@ -1,2 +1,8 @@
-export { createServer, DEFAULT_LIMITS, type LeagueServer, type ServerLimits, type ServerOptions } from "./server";
+export {
+  createServer,
+  DEFAULT_LIMITS,
+  type LeagueServer,
+  type ServerLimits,
+  type ServerOptions,
+} from "./server";
 export { prepareDataDir, EXAMPLES_DIR } from "./data_dir";

@@ -13,8 +13,12 @@ const LEAGUE = `{
               "results": [{"key": "r1", "pid": "ann", "rank": 1, "points": 10, "ratio": 10.0}]}]
 }`;
 
-const isSnapshot = (id: string) => (m: ServerMessage): m is SnapshotMessage => m.type === "snapshot" && m.id === id;
-const nameOf = (m: ServerMessage) => (m.type === "snapshot" && m.exists ? fromWireDocument(m.data).name : undefined);
+const isSnapshot =
+  (id: string) =>
+  (m: ServerMessage): m is SnapshotMessage =>
+    m.type === "snapshot" && m.id === id;
+const nameOf = (m: ServerMessage) =>
+  m.type === "snapshot" && m.exists ? fromWireDocument(m.data).name : undefined;
 
 let t: TestServer;
 let clients: LiveClient[];
@@ -42,10 +46,13 @@ describe("live league documents", () => {
     const m = (await c.next(isSnapshot("poker"))) as SnapshotMessage;
     expect(m.exists).toBe(true);
     const data = fromWireDocument(m.type === "snapshot" && m.exists ? m.data : null);
-    const result = ((data.events as never[])[0] as { results: Record<string, unknown>[] }).results[0];
+    const result = ((data.events as never[])[0] as { results: Record<string, unknown>[] })
+      .results[0];
     expect(result).toEqual({ key: "r1", pid: "ann", rank: 1n, points: 10n, ratio: 10 });
     expect(typeof result.ratio).toBe("number");
-    expect(((data.events as never[])[0] as { date: Timestamp }).date).toEqual(new Timestamp(1767987000n, 123456789));
+    expect(((data.events as never[])[0] as { date: Timestamp }).date).toEqual(
+      new Timestamp(1767987000n, 123456789),
+    );
   });
 
   it("follows edits, deletion and re-creation, and stays quiet when the content did not change", async () => {
@@ -57,7 +64,10 @@ describe("live league documents", () => {
     expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Saturday Poker");
 
     // Same content, other layout: no snapshot.
-    t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Saturday Poker").replace(/\s*\n\s*/g, " "));
+    t.writeLeague(
+      "poker",
+      LEAGUE.replace("Friday Poker", "Saturday Poker").replace(/\s*\n\s*/g, " "),
+    );
     await sleep(300);
     expect(c.received).toEqual([]);
 
@@ -127,7 +137,9 @@ describe("live league documents", () => {
     t.writeLeague("poker", '{\n  "name": "Broken",\n  "players": [1, 2,, 3]\n}');
     await sleep(600);
     expect(t.logs).toHaveLength(1);
-    expect(t.logs[0]).toMatch(/^leagues\/poker\.json: line 3, column 20: .*last good version stays served$/);
+    expect(t.logs[0]).toMatch(
+      /^leagues\/poker\.json: line 3, column 20: .*last good version stays served$/,
+    );
     expect(c.received).toEqual([]);
 
     const late = await client();
@@ -146,7 +158,9 @@ describe("live league documents", () => {
     t.writeLeague("poker", { name: "Huge", padding: "x".repeat(5000) });
     await sleep(400);
     expect(c.received).toEqual([]);
-    expect(t.logs).toEqual(["leagues/poker.json: is larger than 2000 bytes; the last good version stays served"]);
+    expect(t.logs).toEqual([
+      "leagues/poker.json: is larger than 2000 bytes; the last good version stays served",
+    ]);
   });
 
   it.each([
@@ -166,14 +180,25 @@ describe("live league documents", () => {
     c.listen(id);
     c.listen("poker");
     const error = await c.next((m) => m.type === "error");
-    expect(error).toMatchObject({ type: "error", collection: "leagues", id, message: expect.stringMatching(/^invalid document id: /) });
+    expect(error).toMatchObject({
+      type: "error",
+      collection: "leagues",
+      id,
+      message: expect.stringMatching(/^invalid document id: /),
+    });
     await c.next(isSnapshot("poker"));
     expect(t.server.watchedFiles).toBe(1);
   });
 
   it("answers malformed messages with an error and keeps the connection", async () => {
     const c = await client();
-    for (const bad of ["not json", "[1,2]", '{"type":"subscribe","collection":"leagues","id":"poker"}', '{"type":"listen","collection":"leagues","id":7}', "null"]) {
+    for (const bad of [
+      "not json",
+      "[1,2]",
+      '{"type":"subscribe","collection":"leagues","id":"poker"}',
+      '{"type":"listen","collection":"leagues","id":7}',
+      "null",
+    ]) {
       c.send(bad);
       expect(await c.next()).toMatchObject({ type: "error", message: expect.any(String) });
     }
@@ -187,10 +212,15 @@ describe("live league documents", () => {
 
   it("bounds the subscriptions of a connection and the size of a message", async () => {
     await t.cleanUp();
-    t = await startTestServer({ limits: { maxSubscriptionsPerConnection: 2, maxMessageBytes: 1024 } });
+    t = await startTestServer({
+      limits: { maxSubscriptionsPerConnection: 2, maxMessageBytes: 1024 },
+    });
     const c = await client();
     for (const id of ["a", "b", "c"]) c.listen(id);
-    expect(await c.next((m) => m.type === "error")).toMatchObject({ id: "c", message: "at most 2 subscriptions per connection" });
+    expect(await c.next((m) => m.type === "error")).toMatchObject({
+      id: "c",
+      message: "at most 2 subscriptions per connection",
+    });
     c.send({ type: "listen", collection: "leagues", id: "x".repeat(2000) });
     expect(await c.closed()).toBe(1009);
   });
@@ -215,7 +245,11 @@ describe("live league documents", () => {
 describe("the Origin of a WebSocket upgrade", () => {
   it.each([
     { label: "another site", origin: "http://evil.example", host: undefined },
-    { label: "a foreign name rebound to this address", origin: "http://evil.example:PORT", host: "evil.example:PORT" },
+    {
+      label: "a foreign name rebound to this address",
+      origin: "http://evil.example:PORT",
+      host: "evil.example:PORT",
+    },
     { label: "an opaque origin", origin: "null", host: undefined },
   ])("is refused from $label", async ({ origin, host }) => {
     const port = String(t.server.port);
@@ -224,11 +258,14 @@ describe("the Origin of a WebSocket upgrade", () => {
     await expect(LiveClient.open(t.url, headers)).rejects.toThrow("HTTP 403");
   });
 
-  it.each(["http://127.0.0.1:PORT", "http://localhost:PORT"])("is accepted from the server's own origin %s", async (origin) => {
-    const port = String(t.server.port);
-    const host = new URL(origin.replace("PORT", port)).host;
-    const c = await client({ Origin: origin.replace("PORT", port), Host: host });
-    c.listen("poker");
-    await c.next(isSnapshot("poker"));
-  });
+  it.each(["http://127.0.0.1:PORT", "http://localhost:PORT"])(
+    "is accepted from the server's own origin %s",
+    async (origin) => {
+      const port = String(t.server.port);
+      const host = new URL(origin.replace("PORT", port)).host;
+      const c = await client({ Origin: origin.replace("PORT", port), Host: host });
+      c.listen("poker");
+      await c.next(isSnapshot("poker"));
+    },
+  );
 });

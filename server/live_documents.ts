@@ -89,7 +89,10 @@ class WatchedFile {
     const now = Date.now();
     if (this.timer === null) this.firstChangeAt = now;
     else clearTimeout(this.timer);
-    const wait = Math.max(0, Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now));
+    const wait = Math.max(
+      0,
+      Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now),
+    );
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.read();
@@ -123,8 +126,12 @@ class WatchedFile {
     try {
       bytes = await readBounded(this.path, this.options.maxFileBytes);
     } catch (error) {
-      if (error instanceof FileTooLarge) this.problem(`is larger than ${this.options.maxFileBytes} bytes`);
-      else this.problem(`cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+      if (error instanceof FileTooLarge)
+        this.problem(`is larger than ${this.options.maxFileBytes} bytes`);
+      else
+        this.problem(
+          `cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+        );
       return;
     }
     if (this.disposed) return;
@@ -145,7 +152,10 @@ class WatchedFile {
     try {
       wire = encodeWireDocument(parseDocumentText(decoder.decode(bytes)));
     } catch (error) {
-      const reason = error instanceof TypeError && /encoded data/.test(error.message) ? "is not valid UTF-8" : (error as Error).message;
+      const reason =
+        error instanceof TypeError && /encoded data/.test(error.message)
+          ? "is not valid UTF-8"
+          : (error as Error).message;
       if (bytesHash !== this.badBytesHash) {
         // Perhaps caught in the middle of a write: look again once the writer has had time to finish.
         this.badBytesHash = bytesHash;
@@ -165,14 +175,19 @@ class WatchedFile {
     if (hash === this.contentHash) return;
     this.contentHash = hash;
     const head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(this.id)},"hash":"${hash}"`;
-    this.message = Buffer.from(wire === null ? `${head},"exists":false}` : `${head},"exists":true,"data":${wire}}`);
+    this.message = Buffer.from(
+      wire === null ? `${head},"exists":false}` : `${head},"exists":true,"data":${wire}}`,
+    );
     for (const subscriber of this.subscribers) subscriber.send(this.message);
   }
 
   private problem(reason: string): void {
     if (reason === this.loggedProblem) return;
     this.loggedProblem = reason;
-    const kept = this.message === null ? "nothing to serve until it is fixed" : "the last good version stays served";
+    const kept =
+      this.message === null
+        ? "nothing to serve until it is fixed"
+        : "the last good version stays served";
     this.options.log(`${this.label}: ${reason}; ${kept}`);
   }
 
@@ -217,7 +232,8 @@ export class LiveDocuments {
 
   unsubscribe(id: string, subscriber: Subscriber): void {
     const file = this.files.get(id);
-    if (file === undefined || !file.subscribers.delete(subscriber) || file.subscribers.size > 0) return;
+    if (file === undefined || !file.subscribers.delete(subscriber) || file.subscribers.size > 0)
+      return;
     file.dispose();
     this.files.delete(id);
   }
@@ -260,7 +276,9 @@ export class LiveDocuments {
   private watchFailed(error: Error): void {
     if (this.closed || this.rewatchTimer !== null) return;
     if (this.watcher !== null) {
-      this.options.log(`${this.options.leaguesDir}: not watched any more (${error.message}); watching again once it is back`);
+      this.options.log(
+        `${this.options.leaguesDir}: not watched any more (${error.message}); watching again once it is back`,
+      );
     }
     for (const file of this.files.values()) file.changed();
     this.watcher?.close();

@@ -12,7 +12,11 @@ export interface LiveSocketLimits {
   maxBufferedBytes: number;
 }
 
-export function serveLiveSocket(socket: WebSocket, documents: LiveDocuments, limits: LiveSocketLimits): void {
+export function serveLiveSocket(
+  socket: WebSocket,
+  documents: LiveDocuments,
+  limits: LiveSocketLimits,
+): void {
   const ids = new Set<string>();
   const subscriber: Subscriber = {
     send(message) {
@@ -40,9 +44,18 @@ export function serveLiveSocket(socket: WebSocket, documents: LiveDocuments, lim
       reply({ type: "error", message: "a message must be JSON" });
       return;
     }
-    const { type, collection, id } = (typeof message === "object" && message !== null ? message : {}) as Record<string, unknown>;
-    if ((type !== "listen" && type !== "unlisten") || typeof collection !== "string" || typeof id !== "string") {
-      reply({ type: "error", message: 'expected {"type": "listen" or "unlisten", "collection": string, "id": string}' });
+    const { type, collection, id } = (
+      typeof message === "object" && message !== null ? message : {}
+    ) as Record<string, unknown>;
+    if (
+      (type !== "listen" && type !== "unlisten") ||
+      typeof collection !== "string" ||
+      typeof id !== "string"
+    ) {
+      reply({
+        type: "error",
+        message: 'expected {"type": "listen" or "unlisten", "collection": string, "id": string}',
+      });
       return;
     }
     if (type === "unlisten") {
@@ -63,7 +76,12 @@ export function serveLiveSocket(socket: WebSocket, documents: LiveDocuments, lim
       return;
     }
     if (ids.size >= limits.maxSubscriptionsPerConnection) {
-      reply({ type: "error", collection, id, message: `at most ${limits.maxSubscriptionsPerConnection} subscriptions per connection` });
+      reply({
+        type: "error",
+        collection,
+        id,
+        message: `at most ${limits.maxSubscriptionsPerConnection} subscriptions per connection`,
+      });
       return;
     }
     ids.add(id);

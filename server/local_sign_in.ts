@@ -32,8 +32,10 @@ function escapeHtml(text: string): string {
 
 function tokenProblem(error: unknown): string {
   if (error instanceof joseErrors.JWTExpired) return "the token has expired";
-  if (error instanceof joseErrors.JWSSignatureVerificationFailed) return "the token's signature is not valid";
-  if (error instanceof joseErrors.JWTClaimValidationFailed) return `the token's "${error.claim}" claim is not valid`;
+  if (error instanceof joseErrors.JWSSignatureVerificationFailed)
+    return "the token's signature is not valid";
+  if (error instanceof joseErrors.JWTClaimValidationFailed)
+    return `the token's "${error.claim}" claim is not valid`;
   if (error instanceof joseErrors.JOSEAlgNotAllowed) return "the token is not signed with HS256";
   return "the token is not a valid signed token";
 }
@@ -55,7 +57,8 @@ export class LocalSignIn {
     let text: string;
     try {
       const bytes = await readFile(path);
-      if (bytes.length > MAX_ACCOUNTS_FILE_BYTES) throw new HttpError(500, `accounts.json is larger than ${MAX_ACCOUNTS_FILE_BYTES} bytes`);
+      if (bytes.length > MAX_ACCOUNTS_FILE_BYTES)
+        throw new HttpError(500, `accounts.json is larger than ${MAX_ACCOUNTS_FILE_BYTES} bytes`);
       text = bytes.toString("utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
@@ -67,11 +70,22 @@ export class LocalSignIn {
     } catch (error) {
       throw new HttpError(500, `accounts.json is not JSON: ${(error as Error).message}`);
     }
-    if (!Array.isArray(list)) throw new HttpError(500, "accounts.json must be an array of accounts");
+    if (!Array.isArray(list))
+      throw new HttpError(500, "accounts.json must be an array of accounts");
     return list.map((entry: unknown, i) => {
-      const { id, name, email } = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
-      if (typeof id !== "string" || id === "" || typeof email !== "string" || (name !== undefined && name !== null && typeof name !== "string")) {
-        throw new HttpError(500, `accounts.json[${i}] must be {"id": string, "name": string, "email": string}`);
+      const { id, name, email } = (
+        typeof entry === "object" && entry !== null ? entry : {}
+      ) as Record<string, unknown>;
+      if (
+        typeof id !== "string" ||
+        id === "" ||
+        typeof email !== "string" ||
+        (name !== undefined && name !== null && typeof name !== "string")
+      ) {
+        throw new HttpError(
+          500,
+          `accounts.json[${i}] must be {"id": string, "name": string, "email": string}`,
+        );
       }
       return { id, email, displayName: typeof name === "string" ? name : null };
     });
@@ -83,7 +97,12 @@ export class LocalSignIn {
       account: { id: account.id, email: account.email, displayName: account.displayName },
       tokens: {
         idToken: await this.sign(claims, account.id, ID_AUDIENCE, TOKEN_LIFETIME_S),
-        accessToken: await this.sign({ scope: "openid email profile" }, account.id, ACCESS_AUDIENCE, TOKEN_LIFETIME_S),
+        accessToken: await this.sign(
+          { scope: "openid email profile" },
+          account.id,
+          ACCESS_AUDIENCE,
+          TOKEN_LIFETIME_S,
+        ),
       },
     };
   }
@@ -124,14 +143,24 @@ export class LocalSignIn {
           `<span class="email">${escapeHtml(a.email)}</span></button></li>`,
       )
       .join("\n");
-    const note = problem ?? (accounts.length === 0 ? "No accounts: add some to accounts.json in the data folder." : "");
-    const html = CHOOSER_HTML.replace("{{accounts}}", () => rows).replace("{{note}}", () => escapeHtml(note));
-    res.writeHead(problem ? 500 : 200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    const note =
+      problem ??
+      (accounts.length === 0 ? "No accounts: add some to accounts.json in the data folder." : "");
+    const html = CHOOSER_HTML.replace("{{accounts}}", () => rows).replace("{{note}}", () =>
+      escapeHtml(note),
+    );
+    res.writeHead(problem ? 500 : 200, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
     res.end(html);
   }
 
   chooserScript(res: ServerResponse): void {
-    res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
+    res.writeHead(200, {
+      "Content-Type": "text/javascript; charset=utf-8",
+      "Cache-Control": "no-cache",
+    });
     res.end(CHOOSER_SCRIPT);
   }
 
@@ -152,7 +181,12 @@ export class LocalSignIn {
         const { sub } = await this.verify(token, SESSION_AUDIENCE);
         const account = (await this.accounts()).find((a) => a.id === sub);
         if (account) {
-          sendJson(res, 200, { result: await this.issue(account) }, { "Set-Cookie": await this.sessionCookie(account.id) });
+          sendJson(
+            res,
+            200,
+            { result: await this.issue(account) },
+            { "Set-Cookie": await this.sessionCookie(account.id) },
+          );
           return;
         }
       } catch (error) {
@@ -173,14 +207,26 @@ export class LocalSignIn {
     const id = await this.verify(body.idToken, ID_AUDIENCE);
     if (body.accessToken !== undefined && body.accessToken !== null) {
       const access = await this.verify(body.accessToken, ACCESS_AUDIENCE);
-      if (access.sub !== id.sub) throw new HttpError(401, "Sign-in refused: the two tokens are for different accounts");
+      if (access.sub !== id.sub)
+        throw new HttpError(401, "Sign-in refused: the two tokens are for different accounts");
     }
     const account = (await this.accounts()).find((a) => a.id === id.sub);
-    if (!account) throw new HttpError(401, `Sign-in refused: the account ${JSON.stringify(id.sub)} no longer exists`);
-    sendJson(res, 200, { user: { uid: account.id, email: account.email, displayName: account.displayName } });
+    if (!account)
+      throw new HttpError(
+        401,
+        `Sign-in refused: the account ${JSON.stringify(id.sub)} no longer exists`,
+      );
+    sendJson(res, 200, {
+      user: { uid: account.id, email: account.email, displayName: account.displayName },
+    });
   }
 
-  private sign(claims: JWTPayload, subject: string, audience: string, lifetimeS: number): Promise<string> {
+  private sign(
+    claims: JWTPayload,
+    subject: string,
+    audience: string,
+    lifetimeS: number,
+  ): Promise<string> {
     const now = Math.floor(this.now() / 1000);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })

@@ -55,21 +55,42 @@ describe("the app", () => {
   });
 
   it.each([
-    { path: "/assets/index-abc123.js", status: 200, body: "console.log('app')", cache: "immutable" },
+    {
+      path: "/assets/index-abc123.js",
+      status: 200,
+      body: "console.log('app')",
+      cache: "immutable",
+    },
     { path: "/leagues/poker/events/e1", status: 200, body: "zorta app", cache: "no-cache" },
     { path: "/missing.js", status: 404, body: "Not found", cache: null },
     { path: "/..%2f..%2fetc%2fpasswd", status: 404, body: "Not found", cache: null },
-    { path: "/assets/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fhostname", status: 404, body: "Not found", cache: null },
-    { path: "/api/nothing", status: 404, body: '{"error":"No such endpoint: /api/nothing"}', cache: "no-store" },
+    {
+      path: "/assets/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fhostname",
+      status: 404,
+      body: "Not found",
+      cache: null,
+    },
+    {
+      path: "/api/nothing",
+      status: 404,
+      body: '{"error":"No such endpoint: /api/nothing"}',
+      cache: "no-store",
+    },
   ])("answers $path with $status", async ({ path, status, body, cache }) => {
     const res = await get(path);
     expect(res.status).toBe(status);
-    expect(await res.text()).toBe(status === 200 && body === "zorta app" ? "<!doctype html><title>zorta app</title>" : body);
+    expect(await res.text()).toBe(
+      status === 200 && body === "zorta app" ? "<!doctype html><title>zorta app</title>" : body,
+    );
     if (cache) expect(res.headers.get("cache-control")).toContain(cache);
   });
 
   it("shows its own status page while no app has been built", async () => {
-    const bare = createServer({ dataDir: t.dataDir, port: 0, distDir: join(distDir, "nothing-here") });
+    const bare = createServer({
+      dataDir: t.dataDir,
+      port: 0,
+      distDir: join(distDir, "nothing-here"),
+    });
     const url = await bare.listen();
     try {
       const text = await (await fetch(url)).text();
@@ -82,7 +103,10 @@ describe("the app", () => {
 
 describe("remote configuration", () => {
   it("reads remote_config.json afresh on every fetch, every value as a string", async () => {
-    expect(await (await get("/api/remote-config")).json()).toEqual({ league_list: "a,b", allow_login: "true" });
+    expect(await (await get("/api/remote-config")).json()).toEqual({
+      league_list: "a,b",
+      allow_login: "true",
+    });
     writeFileSync(join(t.dataDir, "remote_config.json"), '{"league_list": "c"}');
     expect(await (await get("/api/remote-config")).json()).toEqual({ league_list: "c" });
     writeFileSync(join(t.dataDir, "remote_config.json"), '{"league_list": ');
@@ -97,11 +121,17 @@ describe("local sign-in", () => {
     const res = await post("/api/auth/choose", { accountId });
     expect(res.status).toBe(200);
     const cookie = res.headers.get("set-cookie") ?? "";
-    const { result } = (await res.json()) as { result: { account: unknown; tokens: { idToken: string; accessToken: string } } };
+    const { result } = (await res.json()) as {
+      result: { account: unknown; tokens: { idToken: string; accessToken: string } };
+    };
     return { result, cookie: cookie.split(";")[0] };
   }
 
-  function signed(claims: Record<string, unknown>, secret = TEST_SECRET, exp = Math.floor(Date.now() / 1000) + 600) {
+  function signed(
+    claims: Record<string, unknown>,
+    secret = TEST_SECRET,
+    exp = Math.floor(Date.now() / 1000) + 600,
+  ) {
     return new SignJWT(claims)
       .setProtectedHeader({ alg: "HS256" })
       .setIssuer("zorta-league-server")
@@ -119,22 +149,32 @@ describe("local sign-in", () => {
     expect(html).toMatch(/<button type="button" id="cancel">Cancel<\/button>/);
     expect(html).not.toMatch(/<script>/);
     expect(html).toContain('<script src="/api/auth/chooser.js" defer></script>');
-    expect((await get("/api/auth/chooser.js")).headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect((await get("/api/auth/chooser.js")).headers.get("content-type")).toMatch(
+      /^text\/javascript/,
+    );
   });
 
   it("issues tokens for a chosen account that the exchange turns into the user", async () => {
     const { result, cookie } = await choose("ann");
-    expect(result.account).toEqual({ id: "ann", email: "ann@example.com", displayName: "Ann <Example>" });
+    expect(result.account).toEqual({
+      id: "ann",
+      email: "ann@example.com",
+      displayName: "Ann <Example>",
+    });
     expect(cookie).toMatch(/^zorta_session=/);
     const res = await post("/api/auth/exchange", result.tokens);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ user: { uid: "ann", email: "ann@example.com", displayName: "Ann <Example>" } });
+    expect(await res.json()).toEqual({
+      user: { uid: "ann", email: "ann@example.com", displayName: "Ann <Example>" },
+    });
   });
 
   it("restores the session's account with fresh tokens until sign-out", async () => {
     const { cookie } = await choose("ben");
     const session = await post("/api/auth/session", {}, { cookie });
-    expect(((await session.json()) as { result: { account: { id: string } } }).result.account.id).toBe("ben");
+    expect(
+      ((await session.json()) as { result: { account: { id: string } } }).result.account.id,
+    ).toBe("ben");
     const out = await post("/api/auth/sign-out", {}, { cookie });
     expect(out.headers.get("set-cookie")).toMatch(/^zorta_session=; .*Max-Age=0/);
     expect(await (await post("/api/auth/session", {})).json()).toEqual({ result: null });
@@ -146,11 +186,29 @@ describe("local sign-in", () => {
   });
 
   it.each([
-    { label: "forged", token: () => signed({ email: "ann@example.com" }, "another secret that is just as long as the real one"), error: "signature is not valid" },
-    { label: "expired", token: () => signed({}, TEST_SECRET, Math.floor(Date.now() / 1000) - 10), error: "has expired" },
-    { label: "unsigned", token: async () => `${b64({ alg: "none" })}.${b64({ sub: "ann", iss: "zorta-league-server", aud: "zorta-id" })}.`, error: "not signed with HS256" },
+    {
+      label: "forged",
+      token: () =>
+        signed({ email: "ann@example.com" }, "another secret that is just as long as the real one"),
+      error: "signature is not valid",
+    },
+    {
+      label: "expired",
+      token: () => signed({}, TEST_SECRET, Math.floor(Date.now() / 1000) - 10),
+      error: "has expired",
+    },
+    {
+      label: "unsigned",
+      token: async () =>
+        `${b64({ alg: "none" })}.${b64({ sub: "ann", iss: "zorta-league-server", aud: "zorta-id" })}.`,
+      error: "not signed with HS256",
+    },
     { label: "garbage", token: async () => "not.a.token", error: "not a valid signed token" },
-    { label: "a session token", token: async () => (await choose("ann")).cookie.slice("zorta_session=".length), error: '"aud" claim is not valid' },
+    {
+      label: "a session token",
+      token: async () => (await choose("ann")).cookie.slice("zorta_session=".length),
+      error: '"aud" claim is not valid',
+    },
   ])("refuses a $label id token with a clear error", async ({ token, error }) => {
     const res = await post("/api/auth/exchange", { idToken: await token(), accessToken: null });
     expect(res.status).toBe(401);
@@ -160,7 +218,10 @@ describe("local sign-in", () => {
   it("refuses tokens of two different accounts, and accounts that are gone", async () => {
     const ann = (await choose("ann")).result.tokens;
     const ben = (await choose("ben")).result.tokens;
-    const mixed = await post("/api/auth/exchange", { idToken: ann.idToken, accessToken: ben.accessToken });
+    const mixed = await post("/api/auth/exchange", {
+      idToken: ann.idToken,
+      accessToken: ben.accessToken,
+    });
     expect((await mixed.json()).error).toContain("different accounts");
     writeFileSync(join(t.dataDir, "accounts.json"), JSON.stringify(ACCOUNTS.slice(1)));
     try {
@@ -174,7 +235,11 @@ describe("local sign-in", () => {
 
   it.each<{ label: string; headers: Record<string, string>; status: number }>([
     { label: "a foreign Origin", headers: { origin: "http://evil.example" }, status: 403 },
-    { label: "a form post", headers: { "content-type": "application/x-www-form-urlencoded" }, status: 415 },
+    {
+      label: "a form post",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      status: 415,
+    },
   ])("refuses a sign-in request with $label", async ({ headers, status }) => {
     const res = await post("/api/auth/choose", { accountId: "ann" }, headers);
     expect(res.status).toBe(status);
@@ -182,7 +247,9 @@ describe("local sign-in", () => {
   });
 
   it("refuses a secret too short to sign with", () => {
-    expect(() => createServer({ dataDir: t.dataDir, authSecret: "short" })).toThrow("at least 32 characters");
+    expect(() => createServer({ dataDir: t.dataDir, authSecret: "short" })).toThrow(
+      "at least 32 characters",
+    );
   });
 });
 

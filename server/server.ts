@@ -3,7 +3,11 @@
 // and the CLI create it, listen, and close it.
 
 import { randomBytes } from "node:crypto";
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { readFile, readdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -86,7 +90,10 @@ export function createServer(options: ServerOptions): LeagueServer {
   if (options.authSecret !== undefined && options.authSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`The sign-in secret must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
-  const secret = options.authSecret !== undefined ? new TextEncoder().encode(options.authSecret) : new Uint8Array(randomBytes(32));
+  const secret =
+    options.authSecret !== undefined
+      ? new TextEncoder().encode(options.authSecret)
+      : new Uint8Array(randomBytes(32));
   const signIn = new LocalSignIn(dataDir, secret);
   const origins = new OriginPolicy(options.allowedOrigins);
   const documents = new LiveDocuments({
@@ -97,7 +104,11 @@ export function createServer(options: ServerOptions): LeagueServer {
     settleMs: options.watch?.settleMs ?? 150,
     log,
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, clientTracking: true });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxMessageBytes,
+    clientTracking: true,
+  });
   const alive = new WeakSet<WebSocket>();
   let heartbeat: NodeJS.Timeout | null = null;
   let url = "";
@@ -135,7 +146,8 @@ export function createServer(options: ServerOptions): LeagueServer {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (!path.startsWith("/api/")) {
-      if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "Only GET and HEAD");
+      if (req.method !== "GET" && req.method !== "HEAD")
+        throw new HttpError(405, "Only GET and HEAD");
       if (distDir !== null && (await serveStatic(req, res, distDir, path)) === "served") return;
       await statusPage(res);
       return;
@@ -174,7 +186,8 @@ export function createServer(options: ServerOptions): LeagueServer {
     let text: string;
     try {
       const bytes = await readFile(join(dataDir, "remote_config.json"));
-      if (bytes.length > MAX_CONFIG_BYTES) throw new HttpError(500, "remote_config.json is too large");
+      if (bytes.length > MAX_CONFIG_BYTES)
+        throw new HttpError(500, "remote_config.json is too large");
       text = bytes.toString("utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
@@ -192,8 +205,10 @@ export function createServer(options: ServerOptions): LeagueServer {
     }
     const values: Record<string, string> = {};
     for (const [key, value] of Object.entries(parsed)) {
-      if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") values[key] = String(value);
-      else if (value !== null) throw new HttpError(500, `remote_config.json: "${key}" must be a string`);
+      if (typeof value === "string" || typeof value === "boolean" || typeof value === "number")
+        values[key] = String(value);
+      else if (value !== null)
+        throw new HttpError(500, `remote_config.json: "${key}" must be a string`);
     }
     return values;
   }
@@ -233,7 +248,12 @@ export function createServer(options: ServerOptions): LeagueServer {
       });
       const address = http.address() as AddressInfo;
       port = address.port;
-      const host = address.address === "0.0.0.0" ? "127.0.0.1" : address.address === "::" ? "::1" : address.address;
+      const host =
+        address.address === "0.0.0.0"
+          ? "127.0.0.1"
+          : address.address === "::"
+            ? "::1"
+            : address.address;
       url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
       heartbeat = setInterval(() => {
         for (const ws of sockets.clients) {

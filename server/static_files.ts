@@ -29,7 +29,12 @@ const TYPES: Record<string, string> = {
 export type StaticResult = "served" | "no-app";
 
 /** Serves a GET or HEAD from `distDir`; "no-app" when the app has not been built (no index.html). */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, pathname: string): Promise<StaticResult> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  pathname: string,
+): Promise<StaticResult> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -43,7 +48,11 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, dis
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
     return "served";
   }
-  const file = (await isFile(path)) ? path : (await isFile(join(path, "index.html"))) ? join(path, "index.html") : null;
+  const file = (await isFile(path))
+    ? path
+    : (await isFile(join(path, "index.html")))
+      ? join(path, "index.html")
+      : null;
   if (file !== null) {
     await sendFile(req, res, file, decoded.startsWith("/assets/"));
     return "served";
@@ -67,7 +76,12 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, immutable: boolean): Promise<void> {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  immutable: boolean,
+): Promise<void> {
   const info = await stat(path);
   const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   const headers = {

@@ -26,16 +26,30 @@ export interface TestServer {
   cleanUp(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}, files: Record<string, string | object> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  files: Record<string, string | object> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zorta-server-"));
   mkdirSync(join(dataDir, "leagues"));
   const write = (path: string, content: string | object) =>
-    writeFileSync(join(dataDir, path), typeof content === "string" ? content : JSON.stringify(content));
+    writeFileSync(
+      join(dataDir, path),
+      typeof content === "string" ? content : JSON.stringify(content),
+    );
   for (const [path, content] of Object.entries(files)) write(path, content);
   const logs: string[] = [];
   let running: LeagueServer | null = null;
   const boot = async (port: number) => {
-    const server = createServer({ distDir: null, authSecret: TEST_SECRET, log: (l) => logs.push(l), ...options, dataDir, port, host: "127.0.0.1" });
+    const server = createServer({
+      distDir: null,
+      authSecret: TEST_SECRET,
+      log: (l) => logs.push(l),
+      ...options,
+      dataDir,
+      port,
+      host: "127.0.0.1",
+    });
     await server.listen();
     running = server;
     return server;
@@ -89,7 +103,9 @@ export class LiveClient {
     const socket = new WebSocket(new URL("/api/live", baseUrl.replace(/^http/, "ws")), { headers });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new LiveClient(socket)));
-      socket.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      socket.once("unexpected-response", (_req, res) =>
+        reject(new Error(`HTTP ${res.statusCode}`)),
+      );
       socket.once("error", reject);
     });
   }
@@ -103,13 +119,19 @@ export class LiveClient {
   }
 
   /** Waits for (and takes) the first queued message that matches. */
-  async next(match: (m: ServerMessage) => boolean = () => true, timeoutMs = 3000): Promise<ServerMessage> {
+  async next(
+    match: (m: ServerMessage) => boolean = () => true,
+    timeoutMs = 3000,
+  ): Promise<ServerMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const index = this.received.findIndex(match);
       if (index !== -1) return this.received.splice(index, 1)[0];
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no matching message within ${timeoutMs} ms; have ${JSON.stringify(this.received)}`);
+      if (left <= 0)
+        throw new Error(
+          `no matching message within ${timeoutMs} ms; have ${JSON.stringify(this.received)}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

@@ -23,7 +23,10 @@ describe("parseDocumentText", () => {
     { text: '{"v": "10"}', value: "10" },
     { text: '{"v": null}', value: null },
     { text: '{"v": [1, 1.5, true]}', value: [1n, 1.5, true] },
-    { text: '{"v": {"$timestamp": "2026-01-09T19:30:00.123456789Z"}}', value: new Timestamp(1767987000n, 123456789) },
+    {
+      text: '{"v": {"$timestamp": "2026-01-09T19:30:00.123456789Z"}}',
+      value: new Timestamp(1767987000n, 123456789),
+    },
   ])("reads $text", ({ text, value }) => {
     expect(parseDocumentText(text).v).toStrictEqual(value);
   });
@@ -40,16 +43,48 @@ describe("parseDocumentText", () => {
   });
 
   it.each([
-    { label: "a missing comma", text: '{\n  "a": 1\n  "b": 2\n}', message: /^line 3, column 3: Comma ',' expected/ },
-    { label: "a truncated file", text: '{\n  "name": "Poker', message: /^line 2, column 17: End of string/ },
+    {
+      label: "a missing comma",
+      text: '{\n  "a": 1\n  "b": 2\n}',
+      message: /^line 3, column 3: Comma ',' expected/,
+    },
+    {
+      label: "a truncated file",
+      text: '{\n  "name": "Poker',
+      message: /^line 2, column 17: End of string/,
+    },
     { label: "an empty file", text: "", message: /^line 1, column 1: JSON value expected/ },
-    { label: "a duplicate key", text: '{"a": 1,\n "a": 2}', message: /^line 2, column 3: Duplicate key 'a'/ },
-    { label: "an array at the top", text: "[1]", message: /^line 1, column 1: a document must be a JSON object/ },
-    { label: "a 65-bit integer", text: '{"v": 9223372036854775808}', message: /outside the 64-bit range/ },
+    {
+      label: "a duplicate key",
+      text: '{"a": 1,\n "a": 2}',
+      message: /^line 2, column 3: Duplicate key 'a'/,
+    },
+    {
+      label: "an array at the top",
+      text: "[1]",
+      message: /^line 1, column 1: a document must be a JSON object/,
+    },
+    {
+      label: "a 65-bit integer",
+      text: '{"v": 9223372036854775808}',
+      message: /outside the 64-bit range/,
+    },
     { label: "a number beyond a double", text: '{"v": 1e400}', message: /too large/ },
-    { label: "a timestamp with another field", text: '{"d": {"$timestamp": "2026-01-01T00:00:00Z", "x": 1}}', message: /^d: a \{"\$timestamp"/ },
-    { label: "a timestamp that is no date", text: '{"e": [{"date": {"$timestamp": "2026-02-30T00:00:00Z"}}]}', message: /^e\[0\]\.date: "2026-02-30T00:00:00Z" is not/ },
-    { label: "a timestamp that is a number", text: '{"d": {"$timestamp": 5}}', message: /^d: \$timestamp must be a string/ },
+    {
+      label: "a timestamp with another field",
+      text: '{"d": {"$timestamp": "2026-01-01T00:00:00Z", "x": 1}}',
+      message: /^d: a \{"\$timestamp"/,
+    },
+    {
+      label: "a timestamp that is no date",
+      text: '{"e": [{"date": {"$timestamp": "2026-02-30T00:00:00Z"}}]}',
+      message: /^e\[0\]\.date: "2026-02-30T00:00:00Z" is not/,
+    },
+    {
+      label: "a timestamp that is a number",
+      text: '{"d": {"$timestamp": 5}}',
+      message: /^d: \$timestamp must be a string/,
+    },
   ])("refuses $label, saying where", ({ text, message }) => {
     let thrown: unknown;
     try {
@@ -74,15 +109,25 @@ describe("timestamps", () => {
     expect(parseTimestamp(text)).toEqual(new Timestamp(seconds, nanos));
   });
 
-  it.each(["2023-02-29T00:00:00Z", "2026-13-01T00:00:00Z", "2026-01-01T24:00:00Z", "2026-01-01T00:00:60Z", "2026-01-01T00:00:00", "2026-01-01T00:00:00.1234567891Z", "0000-01-01T00:00:00Z", "26-01-01T00:00:00Z"])(
-    "refuses %s",
-    (text) => {
-      expect(parseTimestamp(text)).toBeNull();
-    },
-  );
+  it.each([
+    "2023-02-29T00:00:00Z",
+    "2026-13-01T00:00:00Z",
+    "2026-01-01T24:00:00Z",
+    "2026-01-01T00:00:60Z",
+    "2026-01-01T00:00:00",
+    "2026-01-01T00:00:00.1234567891Z",
+    "0000-01-01T00:00:00Z",
+    "26-01-01T00:00:00Z",
+  ])("refuses %s", (text) => {
+    expect(parseTimestamp(text)).toBeNull();
+  });
 
   it("writes what it reads", () => {
-    for (const text of ["2026-01-09T19:30:00Z", "2026-01-09T19:30:00.1Z", "1969-12-31T23:59:59.000000001Z"]) {
+    for (const text of [
+      "2026-01-09T19:30:00Z",
+      "2026-01-09T19:30:00.1Z",
+      "1969-12-31T23:59:59.000000001Z",
+    ]) {
       expect(formatTimestamp(parseTimestamp(text)!)).toBe(text);
     }
   });
@@ -117,7 +162,9 @@ describe("the wire encoding", () => {
   });
 
   it("sends safe integers as plain JSON numbers", () => {
-    expect(encodeWireDocument({ rank: 1n, points: -20n, ratio: 1.5 })).toBe('{"rank":1,"points":-20,"ratio":1.5}');
+    expect(encodeWireDocument({ rank: 1n, points: -20n, ratio: 1.5 })).toBe(
+      '{"rank":1,"points":-20,"ratio":1.5}',
+    );
   });
 
   it.each([
@@ -139,11 +186,17 @@ describe("stringifyDocument", () => {
 });
 
 describe("documentIdProblem", () => {
-  it.each(["RgfwTyLJr9P5jeRhR5a7", "friday-poker", " darts", "league.v2", "é", "x".repeat(250)])("accepts %j", (id) => {
-    expect(documentIdProblem(id)).toBeNull();
-  });
+  it.each(["RgfwTyLJr9P5jeRhR5a7", "friday-poker", " darts", "league.v2", "é", "x".repeat(250)])(
+    "accepts %j",
+    (id) => {
+      expect(documentIdProblem(id)).toBeNull();
+    },
+  );
 
-  it.each(["", ".", "..", "a/b", "a\\b", "a\u0000", "a\nb", "__x__", "\udc00", "é".repeat(126)])("refuses %j", (id) => {
-    expect(documentIdProblem(id)).toEqual(expect.any(String));
-  });
+  it.each(["", ".", "..", "a/b", "a\\b", "a\u0000", "a\nb", "__x__", "\udc00", "é".repeat(126)])(
+    "refuses %j",
+    (id) => {
+      expect(documentIdProblem(id)).toEqual(expect.any(String));
+    },
+  );
 });

@@ -95,15 +95,30 @@ function reviveValue(value: unknown, path: string): DocumentValue {
   if (Object.prototype.hasOwnProperty.call(map, "$timestamp")) {
     const fields = Object.keys(map);
     if (fields.length !== 1) {
-      throw new DocumentTextError(`a {"$timestamp": …} object has no other fields, found ${fields.length - 1} more`, null, null, path);
+      throw new DocumentTextError(
+        `a {"$timestamp": …} object has no other fields, found ${fields.length - 1} more`,
+        null,
+        null,
+        path,
+      );
     }
     const text = map.$timestamp;
     if (typeof text !== "string") {
-      throw new DocumentTextError("$timestamp must be a string such as \"2026-01-09T19:30:00Z\"", null, null, path);
+      throw new DocumentTextError(
+        '$timestamp must be a string such as "2026-01-09T19:30:00Z"',
+        null,
+        null,
+        path,
+      );
     }
     const timestamp = parseTimestamp(text);
     if (!timestamp) {
-      throw new DocumentTextError(`"${text}" is not an RFC 3339 date-time such as "2026-01-09T19:30:00.123Z"`, null, null, path);
+      throw new DocumentTextError(
+        `"${text}" is not an RFC 3339 date-time such as "2026-01-09T19:30:00.123Z"`,
+        null,
+        null,
+        path,
+      );
     }
     return timestamp;
   }
@@ -121,13 +136,19 @@ function reviveMap(map: Record<string, unknown>, path: string): DocumentMap {
 /** Assigns a field, also one named "__proto__", as an own property. */
 function setField(target: Record<string, unknown>, field: string, value: unknown): void {
   if (field === "__proto__") {
-    Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(target, field, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   } else {
     target[field] = value;
   }
 }
 
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
+const RFC3339 =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
 
 /** An RFC 3339 date-time, years 0001 to 9999, up to nanoseconds; null when the text is not one. */
 export function parseTimestamp(text: string): Timestamp | null {
@@ -136,7 +157,8 @@ export function parseTimestamp(text: string): Timestamp | null {
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
   const offsetHours = m[10] ? Number(m[10]) : 0;
   const offsetMinutes = m[11] ? Number(m[11]) : 0;
-  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
+    return null;
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
@@ -151,7 +173,10 @@ export function parseTimestamp(text: string): Timestamp | null {
 /** RFC 3339 in UTC, with as many fraction digits as the nanoseconds need (none when whole). */
 export function formatTimestamp(timestamp: Timestamp): string {
   const iso = new Date(Number(timestamp.seconds) * 1000).toISOString();
-  const fraction = timestamp.nanoseconds === 0 ? "" : `.${String(timestamp.nanoseconds).padStart(9, "0").replace(/0+$/, "")}`;
+  const fraction =
+    timestamp.nanoseconds === 0
+      ? ""
+      : `.${String(timestamp.nanoseconds).padStart(9, "0").replace(/0+$/, "")}`;
   return `${iso.slice(0, 19)}${fraction}Z`;
 }
 
@@ -160,7 +185,12 @@ export function stringifyDocument(map: DocumentMap, indent = 2): string {
   return formatValue(map, "", indent, "");
 }
 
-function formatValue(value: DocumentValue | undefined, pad: string, indent: number, path: string): string {
+function formatValue(
+  value: DocumentValue | undefined,
+  pad: string,
+  indent: number,
+  path: string,
+): string {
   if (value === undefined || value === null) return "null";
   switch (typeof value) {
     case "boolean":
@@ -168,12 +198,15 @@ function formatValue(value: DocumentValue | undefined, pad: string, indent: numb
     case "bigint":
       return typeof value === "string" ? JSON.stringify(value) : String(value);
     case "number":
-      if (!Number.isFinite(value)) throw new TypeError(`${path}: ${value} cannot be written as JSON`);
+      if (!Number.isFinite(value))
+        throw new TypeError(`${path}: ${value} cannot be written as JSON`);
       if (Object.is(value, -0)) return "-0.0";
       return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
   }
-  if (value instanceof Timestamp) return `{"$timestamp": ${JSON.stringify(formatTimestamp(value))}}`;
-  if (value instanceof OtherValue) throw new TypeError(`${path}: a ${value.typeName} cannot be written`);
+  if (value instanceof Timestamp)
+    return `{"$timestamp": ${JSON.stringify(formatTimestamp(value))}}`;
+  if (value instanceof OtherValue)
+    throw new TypeError(`${path}: a ${value.typeName} cannot be written`);
   const inner = pad + " ".repeat(indent);
   const nl = indent > 0 ? "\n" : "";
   const sep = indent > 0 ? ": " : ":";
@@ -185,10 +218,13 @@ function formatValue(value: DocumentValue | undefined, pad: string, indent: numb
   const fields = Object.keys(value);
   if (fields.length === 0) return "{}";
   if (fields.length === 1 && fields[0] === "$timestamp") {
-    throw new TypeError(`${path}: a map whose only field is "$timestamp" reads back as a timestamp`);
+    throw new TypeError(
+      `${path}: a map whose only field is "$timestamp" reads back as a timestamp`,
+    );
   }
   const entries = fields.map(
-    (f) => `${inner}${JSON.stringify(f)}${sep}${formatValue(value[f], inner, indent, path === "" ? f : `${path}.${f}`)}`,
+    (f) =>
+      `${inner}${JSON.stringify(f)}${sep}${formatValue(value[f], inner, indent, path === "" ? f : `${path}.${f}`)}`,
   );
   return `{${nl}${entries.join(`,${nl}`)}${nl}${pad}}`;
 }
@@ -216,7 +252,10 @@ export function toWireValue(value: DocumentValue | undefined): unknown {
       return Number.isInteger(value) ? { $float: Object.is(value, -0) ? "-0" : value } : value;
   }
   if (value instanceof Timestamp) {
-    const seconds = value.seconds <= MAX_SAFE && value.seconds >= -MAX_SAFE ? Number(value.seconds) : value.seconds.toString();
+    const seconds =
+      value.seconds <= MAX_SAFE && value.seconds >= -MAX_SAFE
+        ? Number(value.seconds)
+        : value.seconds.toString();
     return { $ts: [seconds, value.nanoseconds] };
   }
   if (value instanceof OtherValue) return { $other: value.typeName };
@@ -238,7 +277,13 @@ export function encodeWireDocument(map: DocumentMap): string {
 /** A document map from its wire value (already read with JSON.parse). */
 export function fromWireDocument(value: unknown): DocumentMap {
   const map = fromWireValue(value);
-  if (typeof map !== "object" || map === null || Array.isArray(map) || map instanceof Timestamp || map instanceof OtherValue) {
+  if (
+    typeof map !== "object" ||
+    map === null ||
+    Array.isArray(map) ||
+    map instanceof Timestamp ||
+    map instanceof OtherValue
+  ) {
     throw new WireFormatError("a document must be a map");
   }
   return map as DocumentMap;
@@ -260,7 +305,8 @@ function fromWireValue(value: unknown): DocumentValue {
   if (Array.isArray(value)) return value.map(fromWireValue);
   const map = value as Record<string, unknown>;
   const fields = Object.keys(map);
-  if (fields.length === 1 && fields[0].charCodeAt(0) === 0x24) return fromWireTag(fields[0], map[fields[0]]);
+  if (fields.length === 1 && fields[0].charCodeAt(0) === 0x24)
+    return fromWireTag(fields[0], map[fields[0]]);
   return fromWireFields(map, fields);
 }
 
@@ -284,7 +330,12 @@ function fromWireTag(tag: string, body: unknown): DocumentValue {
       if (typeof body === "string" && /^(-?Infinity|NaN|-0)$/.test(body)) return Number(body);
       break;
     case "$ts":
-      if (Array.isArray(body) && body.length === 2 && isWireInteger(body[0]) && Number.isInteger(body[1])) {
+      if (
+        Array.isArray(body) &&
+        body.length === 2 &&
+        isWireInteger(body[0]) &&
+        Number.isInteger(body[1])
+      ) {
         try {
           return new Timestamp(BigInt(body[0]), body[1] as number);
         } catch {
@@ -320,8 +371,8 @@ export function documentIdProblem(id: string): string | null {
   if (typeof id !== "string") return "a document id must be a string";
   if (id === "") return "a document id cannot be empty";
   if (id === "." || id === "..") return `a document id cannot be "${id}"`;
-  if (/^__.*__$/s.test(id)) return "a document id cannot begin and end with \"__\"";
-  if (id.includes("/") || id.includes("\\")) return "a document id cannot contain \"/\" or \"\\\"";
+  if (/^__.*__$/s.test(id)) return 'a document id cannot begin and end with "__"';
+  if (id.includes("/") || id.includes("\\")) return 'a document id cannot contain "/" or "\\"';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(id)) return "a document id cannot contain control characters";
   if (LONE_SURROGATE.test(id)) return "a document id must be valid Unicode";

@@ -21,8 +21,13 @@ export class LocalAuth implements FirebaseAuth {
       accessToken: tokens.accessToken,
     })) as { user?: Partial<AuthUser> };
     const user = body.user;
-    if (!user || typeof user.uid !== "string") throw new Error(`${EXCHANGE_PATH}: no user in the answer`);
-    this.currentUser = { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null };
+    if (!user || typeof user.uid !== "string")
+      throw new Error(`${EXCHANGE_PATH}: no user in the answer`);
+    this.currentUser = {
+      uid: user.uid,
+      email: user.email ?? null,
+      displayName: user.displayName ?? null,
+    };
     return this.currentUser;
   }
 

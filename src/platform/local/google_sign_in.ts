@@ -125,7 +125,9 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     const serverOrigin = new URL(chooserUrl).origin;
     const popup = host.open(chooserUrl, "zorta-sign-in", POPUP_FEATURES);
     if (!popup) {
-      return Promise.reject(new Error("The sign-in window could not be opened: allow popups for this site"));
+      return Promise.reject(
+        new Error("The sign-in window could not be opened: allow popups for this site"),
+      );
     }
     return new Promise((resolve) => {
       const finish = (account: LocalGoogleAccount | null) => {

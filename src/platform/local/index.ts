@@ -1,7 +1,13 @@
 // The platform over the league server (the embedded default backend): documents over one WebSocket,
 // remote configuration and sign-in over HTTP, preferences in localStorage.
 
-import type { FirebaseApp, PackageInfo, Platform, PreferenceStore, RemoteConfig } from "../platform";
+import type {
+  FirebaseApp,
+  PackageInfo,
+  Platform,
+  PreferenceStore,
+  RemoteConfig,
+} from "../platform";
 import { LocalAuth } from "./auth";
 import { LocalGoogleSignIn, type PopupHost } from "./google_sign_in";
 import { LiveDocumentStore, type WebSocketConstructor } from "./live_document_store";
@@ -48,7 +54,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   const auth = new LocalAuth(api, firebaseApp);
   let remoteConfig: LocalRemoteConfig | undefined;
   let preferences: LocalPreferenceStore | undefined;
-  const info: PackageInfo = options.packageInfo ?? { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
+  const info: PackageInfo = options.packageInfo ?? {
+    version: __APP_VERSION__,
+    buildNumber: __BUILD_NUMBER__,
+  };
 
   return {
     firebaseApp,
@@ -65,7 +74,8 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       } catch {
         // reading localStorage throws where the browser forbids storage
       }
-      if (!storage) throw new Error("This browser keeps no localStorage: preferences cannot be stored");
+      if (!storage)
+        throw new Error("This browser keeps no localStorage: preferences cannot be stored");
       return (preferences = new LocalPreferenceStore(storage));
     },
     createGoogleSignIn() {

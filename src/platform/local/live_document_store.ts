@@ -69,7 +69,8 @@ export class LiveDocumentStore implements DocumentStore {
     const base = new URL(options.baseUrl);
     base.protocol = base.protocol === "https:" ? "wss:" : "ws:";
     this.url = new URL(LIVE_PATH, base).href;
-    this.WebSocketClass = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    this.WebSocketClass =
+      options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     this.delays = options.reconnectDelayMs ?? { initial: 250, max: 10_000 };
     if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
       // Back online: try at once rather than at the end of the current delay.
@@ -88,10 +89,12 @@ export class LiveDocumentStore implements DocumentStore {
     try {
       const problem =
         typeof collection !== "string" || collection === "" || collection.includes("/")
-          ? "the collection name must be a non-empty name without \"/\""
+          ? 'the collection name must be a non-empty name without "/"'
           : documentIdProblem(id);
       if (problem !== null) {
-        const error = new Error(`Invalid document id ${JSON.stringify(String(id))} in ${collection}: ${problem}`);
+        const error = new Error(
+          `Invalid document id ${JSON.stringify(String(id))} in ${collection}: ${problem}`,
+        );
         queueMicrotask(() => this.deliverError(listener, error));
         return () => {
           listener.active = false;
@@ -100,19 +103,24 @@ export class LiveDocumentStore implements DocumentStore {
       const key = `${collection}/${id}`;
       channel = this.channels.get(key);
       if (channel === undefined) {
-        channel = { collection, id, listeners: new Set(), hash: null, data: null };
+        channel = { collection, id, listeners: new Set([listener]), hash: null, data: null };
         this.channels.set(key, channel);
         this.send({ type: "listen", collection, id });
         this.connect();
-      } else if (channel.hash !== null) {
-        const known = channel;
-        queueMicrotask(() => {
-          if (listener.active && known.listeners.has(listener)) this.deliver(listener, known.data);
-        });
+      } else {
+        channel.listeners.add(listener);
+        if (channel.hash !== null) {
+          const known = channel;
+          queueMicrotask(() => {
+            if (listener.active && known.listeners.has(listener))
+              this.deliver(listener, known.data);
+          });
+        }
       }
-      channel.listeners.add(listener);
     } catch (error) {
-      queueMicrotask(() => this.deliverError(listener, error instanceof Error ? error : new Error(String(error))));
+      queueMicrotask(() =>
+        this.deliverError(listener, error instanceof Error ? error : new Error(String(error))),
+      );
     }
     return () => {
       if (!listener.active) return;
@@ -144,7 +152,10 @@ export class LiveDocumentStore implements DocumentStore {
     if (this.closed || this.socket !== null || this.reconnectTimer !== null) return;
     if (!this.WebSocketClass) {
       const error = new Error("This browser has no WebSocket: live documents are not available");
-      for (const channel of this.takeAllChannels()) this.failChannel(channel, error);
+      const channels = this.takeAllChannels();
+      queueMicrotask(() => {
+        for (const channel of channels) this.failChannel(channel, error);
+      });
       return;
     }
     let socket: WebSocketLike;
@@ -157,7 +168,9 @@ export class LiveDocumentStore implements DocumentStore {
     this.socket = socket;
     socket.onopen = () => {
       for (const channel of this.channels.values()) {
-        socket.send(JSON.stringify({ type: "listen", collection: channel.collection, id: channel.id }));
+        socket.send(
+          JSON.stringify({ type: "listen", collection: channel.collection, id: channel.id }),
+        );
       }
     };
     socket.onmessage = (event) => {
@@ -203,7 +216,10 @@ export class LiveDocumentStore implements DocumentStore {
       reportUncaught(new Error("The league server sent a message that is not JSON"));
       return;
     }
-    if (message.type === "error" && (message.collection === undefined || message.id === undefined)) {
+    if (
+      message.type === "error" &&
+      (message.collection === undefined || message.id === undefined)
+    ) {
       reportUncaught(new Error(`The league server refused a message: ${message.message}`));
       return;
     }

@@ -38,7 +38,10 @@ function recorder() {
     onSnapshot: (data: DocumentMap | null) => snapshots.push(data),
     onError: (error: Error) => errors.push(error),
     async next(timeoutMs = 3000): Promise<DocumentMap | null> {
-      await vi.waitFor(() => expect(snapshots.length).toBeGreaterThan(seen), { timeout: timeoutMs, interval: 10 });
+      await vi.waitFor(() => expect(snapshots.length).toBeGreaterThan(seen), {
+        timeout: timeoutMs,
+        interval: 10,
+      });
       return snapshots[seen++];
     },
   };
@@ -65,7 +68,8 @@ beforeEach(async () => {
   t = await startTestServer(
     {},
     {
-      "leagues/poker.json": '{"name": "Poker", "players": [{"key": "ann", "name": "Ann"}], "rank": 1, "ratio": 1.0}',
+      "leagues/poker.json":
+        '{"name": "Poker", "players": [{"key": "ann", "name": "Ann"}], "rank": 1, "ratio": 1.0}',
       "remote_config.json": { league_list: "poker,darts", allow_login: "TRUE" },
       "accounts.json": ACCOUNTS,
     },
@@ -82,7 +86,12 @@ describe("the document store", () => {
     const store = platform().documentStore;
     const r = recorder();
     store.listen("leagues", "poker", r.onSnapshot, r.onError);
-    expect(await r.next()).toEqual({ name: "Poker", players: [{ key: "ann", name: "Ann" }], rank: 1n, ratio: 1 });
+    expect(await r.next()).toEqual({
+      name: "Poker",
+      players: [{ key: "ann", name: "Ann" }],
+      rank: 1n,
+      ratio: 1,
+    });
     t.writeLeague("poker", { name: "Poker 2" });
     expect(await r.next()).toEqual({ name: "Poker 2" });
     t.removeLeague("poker");
@@ -90,16 +99,19 @@ describe("the document store", () => {
     expect(r.errors).toEqual([]);
   });
 
-  it.each(["", "a/b", "..", "__x__"])("reports the invalid id %j through onError, never by throwing", async (id) => {
-    const store = platform().documentStore;
-    const bad = recorder();
-    const good = recorder();
-    expect(() => store.listen("leagues", id, bad.onSnapshot, bad.onError)).not.toThrow();
-    store.listen("leagues", "poker", good.onSnapshot, good.onError);
-    await vi.waitFor(() => expect(bad.errors).toHaveLength(1));
-    expect(bad.errors[0].message).toMatch(/^Invalid document id/);
-    expect((await good.next())?.name).toBe("Poker");
-  });
+  it.each(["", "a/b", "..", "__x__"])(
+    "reports the invalid id %j through onError, never by throwing",
+    async (id) => {
+      const store = platform().documentStore;
+      const bad = recorder();
+      const good = recorder();
+      expect(() => store.listen("leagues", id, bad.onSnapshot, bad.onError)).not.toThrow();
+      store.listen("leagues", "poker", good.onSnapshot, good.onError);
+      await vi.waitFor(() => expect(bad.errors).toHaveLength(1));
+      expect(bad.errors[0].message).toMatch(/^Invalid document id/);
+      expect((await good.next())?.name).toBe("Poker");
+    },
+  );
 
   it("reports an error of the server on that subscription", async () => {
     const store = platform().documentStore;
@@ -121,6 +133,31 @@ describe("the document store", () => {
     t.writeLeague("poker", { name: "Changed" });
     expect(await second.next()).toEqual({ name: "Changed" });
     expect(first.snapshots).toHaveLength(1);
+  });
+
+  it("hands an error thrown by a listener to the report of uncaught errors, and still serves the others", async () => {
+    const reported: unknown[] = [];
+    vi.stubGlobal("reportError", (error: unknown) => reported.push(error));
+    try {
+      const store = platform().documentStore;
+      const thrown = new Error("No element");
+      store.listen(
+        "leagues",
+        "poker",
+        () => {
+          throw thrown;
+        },
+        () => {},
+      );
+      const other = recorder();
+      store.listen("leagues", "poker", other.onSnapshot, other.onError);
+      expect((await other.next())?.name).toBe("Poker");
+      t.writeLeague("poker", { name: "Again" });
+      expect(await other.next()).toEqual({ name: "Again" });
+      expect(reported).toEqual([thrown, thrown]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("keeps the last content while the server is away, then resumes every subscription with the current content", async () => {
@@ -187,7 +224,9 @@ describe("remote configuration", () => {
   it("fails the fetch when the server cannot be reached", async () => {
     const config = await platform().remoteConfig();
     await t.stop();
-    await expect(config.fetch(0)).rejects.toThrow(/^The league server cannot be reached \(\/api\/remote-config\)/);
+    await expect(config.fetch(0)).rejects.toThrow(
+      /^The league server cannot be reached \(\/api\/remote-config\)/,
+    );
   });
 });
 
@@ -195,7 +234,10 @@ describe("preferences", () => {
   it("keeps strings in the given storage", async () => {
     const storage = new Map<string, string>();
     const store = await platform({
-      storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+      storage: {
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => void storage.set(k, v),
+      },
     }).preferences();
     expect(store.getString("selectedLeagueKey")).toBeNull();
     await store.setString("selectedLeagueKey", "darts");
@@ -212,7 +254,9 @@ describe("preferences", () => {
         },
       },
     }).preferences();
-    await expect(store.setString("k", "v")).rejects.toThrow('The preference "k" could not be stored: QuotaExceededError');
+    await expect(store.setString("k", "v")).rejects.toThrow(
+      'The preference "k" could not be stored: QuotaExceededError',
+    );
   });
 });
 
@@ -267,7 +311,11 @@ describe("sign-in", () => {
     host.post({ type: "zorta-sign-in", result: { forged: true } }, "http://evil.example");
     await host.choose("ann", fetchFn);
     const account = (await pending) as GoogleAccount;
-    expect(account).toMatchObject({ id: "ann", email: "ann@example.com", displayName: "Ann Example" });
+    expect(account).toMatchObject({
+      id: "ann",
+      email: "ann@example.com",
+      displayName: "Ann Example",
+    });
     expect(google.currentUser).toBe(account);
     expect(host.popup?.closed).toBe(true);
     expect(host.listeners.size).toBe(0);
@@ -283,7 +331,11 @@ describe("sign-in", () => {
   });
 
   it.each([
-    { label: "the Cancel button", act: (host: FakePopupHost) => host.post({ type: "zorta-sign-in-cancel" }, new URL(t.url).origin) },
+    {
+      label: "the Cancel button",
+      act: (host: FakePopupHost) =>
+        host.post({ type: "zorta-sign-in-cancel" }, new URL(t.url).origin),
+    },
     { label: "a closed popup", act: (host: FakePopupHost) => host.popup!.close() },
   ])("gives null for $label", async ({ act }) => {
     const host = new FakePopupHost();
@@ -298,7 +350,10 @@ describe("sign-in", () => {
     const host = new FakePopupHost();
     const google = platform({ popupHost: () => host }).createGoogleSignIn();
     const pending = google.signIn();
-    const result = { account: { id: "x", email: "x@example.com", displayName: null }, tokens: { idToken: "a", accessToken: "b" } };
+    const result = {
+      account: { id: "x", email: "x@example.com", displayName: null },
+      tokens: { idToken: "a", accessToken: "b" },
+    };
     host.post({ type: "zorta-sign-in", result }, "http://evil.example");
     host.post({ type: "zorta-sign-in", result }, new URL(t.url).origin, {});
     host.popup!.close();
@@ -308,7 +363,11 @@ describe("sign-in", () => {
   it("fails the sign-in when the popup is blocked", async () => {
     const host = new FakePopupHost();
     host.blocked = true;
-    await expect(platform({ popupHost: () => host }).createGoogleSignIn().signIn()).rejects.toThrow("allow popups");
+    await expect(
+      platform({ popupHost: () => host })
+        .createGoogleSignIn()
+        .signIn(),
+    ).rejects.toThrow("allow popups");
   });
 
   it("gives null from the silent sign-in when the server is away", async () => {
@@ -318,14 +377,17 @@ describe("sign-in", () => {
   });
 
   it("refuses forged tokens at the exchange", async () => {
-    await expect(platform().auth.signInWithGoogle({ idToken: "x.y.z", accessToken: null })).rejects.toThrow(
-      "/api/auth/exchange: Sign-in refused: the token is not a valid signed token",
-    );
+    await expect(
+      platform().auth.signInWithGoogle({ idToken: "x.y.z", accessToken: null }),
+    ).rejects.toThrow("/api/auth/exchange: Sign-in refused: the token is not a valid signed token");
   });
 });
 
 describe("package information", () => {
   it("comes from the build constants", async () => {
-    expect(await platform().packageInfo()).toEqual({ version: expect.stringMatching(/^\d+\.\d+\.\d+/), buildNumber: expect.any(String) });
+    expect(await platform().packageInfo()).toEqual({
+      version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      buildNumber: expect.any(String),
+    });
   });
 });

@@ -17,7 +17,9 @@ export class LocalPreferenceStore implements PreferenceStore {
     try {
       this.storage.setItem(PREFIX + key, value);
     } catch (error) {
-      throw new Error(`The preference "${key}" could not be stored: ${(error as Error).message}`, { cause: error });
+      throw new Error(`The preference "${key}" could not be stored: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 }

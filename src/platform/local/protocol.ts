@@ -55,5 +55,4 @@ export interface SignInResult {
 
 /** Posted by the chooser popup to the app that opened it. */
 export type ChooserMessage =
-  | { type: "zorta-sign-in"; result: SignInResult }
-  | { type: "zorta-sign-in-cancel" };
+  { type: "zorta-sign-in"; result: SignInResult } | { type: "zorta-sign-in-cancel" };

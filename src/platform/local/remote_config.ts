@@ -26,7 +26,8 @@ export class LocalRemoteConfig implements RemoteConfig {
     }
     const values: Record<string, string> = {};
     for (const [key, value] of Object.entries(body)) {
-      if (typeof value !== "string") throw new Error(`${REMOTE_CONFIG_PATH}: "${key}" is not a string`);
+      if (typeof value !== "string")
+        throw new Error(`${REMOTE_CONFIG_PATH}: "${key}" is not a string`);
       values[key] = value;
     }
     this.fetched = values;
@@ -53,5 +54,8 @@ export class LocalRemoteConfig implements RemoteConfig {
 
 function sameValues(a: Values, b: Values): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+  );
 }

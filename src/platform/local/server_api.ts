@@ -27,9 +27,16 @@ export class ServerApi {
   private async request(path: string, init: RequestInit): Promise<unknown> {
     let response: Response;
     try {
-      response = await this.fetchFn(this.url(path), { ...init, credentials: "same-origin", cache: "no-store" });
+      response = await this.fetchFn(this.url(path), {
+        ...init,
+        credentials: "same-origin",
+        cache: "no-store",
+      });
     } catch (error) {
-      throw new Error(`The league server cannot be reached (${path}): ${(error as Error).message}`, { cause: error });
+      throw new Error(
+        `The league server cannot be reached (${path}): ${(error as Error).message}`,
+        { cause: error },
+      );
     }
     const text = await response.text();
     let body: unknown = null;
@@ -40,7 +47,9 @@ export class ServerApi {
     }
     if (!response.ok) {
       const reason =
-        typeof body === "object" && body !== null && typeof (body as { error?: unknown }).error === "string"
+        typeof body === "object" &&
+        body !== null &&
+        typeof (body as { error?: unknown }).error === "string"
           ? (body as { error: string }).error
           : `HTTP ${response.status}`;
       throw new Error(`${path}: ${reason}`);
