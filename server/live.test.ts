@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromWireDocument } from "../src/platform/document_json";
 import { Timestamp } from "../src/platform/document";
 import type { ServerMessage, SnapshotMessage } from "../src/platform/local/protocol";
@@ -135,7 +135,8 @@ describe("live league documents", () => {
     expect(t.logs).toEqual([]);
 
     t.writeLeague("poker", '{\n  "name": "Broken",\n  "players": [1, 2,, 3]\n}');
-    await sleep(600);
+    await vi.waitFor(() => expect(t.logs).toHaveLength(1), { timeout: 3000 });
+    await sleep(300);
     expect(t.logs).toHaveLength(1);
     expect(t.logs[0]).toMatch(
       /^leagues\/poker\.json: line 3, column 20: .*last good version stays served$/,
@@ -156,7 +157,7 @@ describe("live league documents", () => {
     c.listen("poker");
     await c.next(isSnapshot("poker"));
     t.writeLeague("poker", { name: "Huge", padding: "x".repeat(5000) });
-    await sleep(400);
+    await vi.waitFor(() => expect(t.logs).toHaveLength(1), { timeout: 3000 });
     expect(c.received).toEqual([]);
     expect(t.logs).toEqual([
       "leagues/poker.json: is larger than 2000 bytes; the last good version stays served",
