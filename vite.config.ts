@@ -78,6 +78,10 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
+  server: {
+    proxy: { "/api": { target: "http://127.0.0.1:8080", ws: true, changeOrigin: false } },
+  },
   define: {
     // Package information of the installed app, fixed at build time.
     __APP_VERSION__: JSON.stringify(pkg.version),
