@@ -121,6 +121,15 @@ describe("createLazyFirebasePlatform", () => {
   });
 });
 
+describe("a build for the league server", () => {
+  it("has no Firebase adapters to load, and says how to get them", async () => {
+    const platform = createLazyFirebasePlatform(settings); // Vitest builds without VITE_ZORTA_BACKEND
+    await expect(platform.firebaseApp.initializeApp()).rejects.toThrow(
+      "This build has no Firebase backend: build it with VITE_ZORTA_BACKEND=firebase",
+    );
+  });
+});
+
 describe("the lazy module's static imports", () => {
   // The local build must ship no Firebase code: nothing that lazy.ts imports statically may reach the
   // SDK or ./index (the dynamic import is the only way in).
