@@ -129,10 +129,11 @@ afterEach(() => {
 });
 
 describe("silent sign-in", () => {
-  it("gives null on a first start without loading Google's script or showing One Tap", async () => {
+  it("gives null on a first start without showing One Tap, loading the script for a later Login", async () => {
     const signIn = client();
     expect(await signIn.signInSilently()).toBeNull();
-    expect(loads).toBe(0);
+    expect(gis.idConfig).toBeNull();
+    expect(loads).toBe(1);
     expect(signIn.currentUser).toBeNull();
   });
 
@@ -270,7 +271,7 @@ describe("sign-out", () => {
     expect(signIn.currentUser).toBeNull();
     expect(gis.autoSelectDisabled).toBe(1);
     expect(await client().signInSilently()).toBeNull();
-    expect(loads).toBe(1); // only the sign-in loaded the script
+    expect(gis.idConfig).toBeNull(); // no One Tap after a sign-out
   });
 });
 

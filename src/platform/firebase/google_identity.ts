@@ -200,7 +200,12 @@ export class GisGoogleSignIn implements GoogleSignIn {
   async signInSilently(): Promise<GoogleAccount | null> {
     try {
       const returning = this.read(RETURNING_ACCOUNT_KEY);
-      if (returning === null) return null;
+      if (returning === null) {
+        // Nobody to restore. Have the script at hand for Login all the same: the chooser's popup must
+        // open while the button press still counts as the user's, not after a slow download.
+        this.load().catch(() => {});
+        return null;
+      }
       const gis = await this.load();
       const idToken = await this.autoSelect(gis, returning);
       const claims = idToken === null ? null : readIdTokenClaims(idToken);
