@@ -1,11 +1,10 @@
 // Picks the platform adapters once, from the build settings (Vite's import.meta.env), and fails at
 // start-up with the names of every setting the chosen backend is missing.
 
+import { DEFAULT_LEAGUE_KEY } from "../model/app_model";
 import { createLazyFirebasePlatform } from "./firebase/lazy";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./platform";
-
-export const DEFAULT_LEAGUE_KEY_SETTING = "RgfwTyLJr9P5jeRhR5a7";
 
 export interface FirebaseWebOptions {
   apiKey: string;
@@ -16,7 +15,12 @@ export interface FirebaseWebOptions {
 
 export type PlatformConfig =
   | { backend: "local"; defaultLeagueKey: string }
-  | { backend: "firebase"; defaultLeagueKey: string; firebase: FirebaseWebOptions; googleClientId: string };
+  | {
+      backend: "firebase";
+      defaultLeagueKey: string;
+      firebase: FirebaseWebOptions;
+      googleClientId: string;
+    };
 
 export class PlatformConfigError extends Error {
   override readonly name = "PlatformConfigError";
@@ -35,22 +39,29 @@ export function readPlatformConfig(env: Readonly<Record<string, unknown>>): Plat
     const value = env[name];
     return typeof value === "string" ? value.trim() : "";
   };
-  const defaultLeagueKey = setting("VITE_ZORTA_DEFAULT_LEAGUE_KEY") || DEFAULT_LEAGUE_KEY_SETTING;
+  const defaultLeagueKey = setting("VITE_ZORTA_DEFAULT_LEAGUE_KEY") || DEFAULT_LEAGUE_KEY;
   const backend = setting("VITE_ZORTA_BACKEND") || "local";
   if (backend === "local") return { backend, defaultLeagueKey };
   if (backend !== "firebase") {
-    throw new PlatformConfigError(`VITE_ZORTA_BACKEND must be "local" or "firebase", not "${backend}"`);
+    throw new PlatformConfigError(
+      `VITE_ZORTA_BACKEND must be "local" or "firebase", not "${backend}"`,
+    );
   }
   const missing: string[] = [];
   const firebase = {} as Record<keyof FirebaseWebOptions, string>;
-  for (const [field, name] of Object.entries(FIREBASE_SETTINGS) as [keyof FirebaseWebOptions, string][]) {
+  for (const [field, name] of Object.entries(FIREBASE_SETTINGS) as [
+    keyof FirebaseWebOptions,
+    string,
+  ][]) {
     firebase[field] = setting(name);
     if (firebase[field] === "") missing.push(name);
   }
   const googleClientId = setting("VITE_GOOGLE_CLIENT_ID");
   if (googleClientId === "") missing.push("VITE_GOOGLE_CLIENT_ID");
   if (missing.length > 0) {
-    throw new PlatformConfigError(`The Firebase backend needs these build settings, which are missing: ${missing.join(", ")}`);
+    throw new PlatformConfigError(
+      `The Firebase backend needs these build settings, which are missing: ${missing.join(", ")}`,
+    );
   }
   return { backend, defaultLeagueKey, firebase, googleClientId };
 }
@@ -63,6 +74,9 @@ export function createPlatform(config: PlatformConfig): Platform {
       return createLocalPlatform({ baseUrl: globalThis.location.origin });
     case "firebase":
       // The SDK arrives as a chunk of its own on first use: lazy.ts imports it only dynamically.
-      return createLazyFirebasePlatform({ webOptions: config.firebase, googleClientId: config.googleClientId });
+      return createLazyFirebasePlatform({
+        webOptions: config.firebase,
+        googleClientId: config.googleClientId,
+      });
   }
 }
