@@ -25,6 +25,7 @@ import { getFirestore, Timestamp as AdminTimestamp } from "firebase-admin/firest
 import { getRemoteConfig, type RemoteConfigTemplate } from "firebase-admin/remote-config";
 import { LeagueModel } from "../src/model/league_model";
 import {
+  cloudDocumentIdProblem,
   OtherValue,
   Timestamp,
   type DocumentMap,
@@ -39,7 +40,6 @@ Credentials: --credentials, else the file named by GOOGLE_APPLICATION_CREDENTIAL
 
 /** Beyond this, the web SDK (which reads every number as a JS number) rounds an integer. */
 const MAX_EXACT_WEB_INTEGER = 2n ** 53n;
-const MAX_FIRESTORE_ID_BYTES = 1500;
 
 export class PublishError extends Error {
   override readonly name = "PublishError";
@@ -56,14 +56,6 @@ export interface DataFolder {
   readonly remoteConfig: Record<string, string> | null;
   /** Notes worth reading that do not stop the publishing. */
   readonly warnings: string[];
-}
-
-function leagueIdProblem(key: string): string | null {
-  if (key === "" || key === "." || key === "..") return `"${key}" is not a document id`;
-  if (/^__.*__$/s.test(key)) return 'a document id cannot begin and end with "__"';
-  if (new TextEncoder().encode(key).length > MAX_FIRESTORE_ID_BYTES)
-    return "the id is longer than 1500 bytes";
-  return null;
 }
 
 /** Integers the web app would read rounded, with the fields that hold them. */
@@ -99,7 +91,7 @@ export async function readDataFolder(dir: string): Promise<DataFolder> {
   for (const file of files) {
     const key = file.slice(0, -".json".length);
     const label = `leagues/${file}`;
-    const idProblem = leagueIdProblem(key);
+    const idProblem = cloudDocumentIdProblem(key);
     if (idProblem) {
       problems.push(`${label}: ${idProblem}`);
       continue;

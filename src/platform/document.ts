@@ -75,3 +75,24 @@ export function describeValue(value: DocumentValue | undefined): string {
   if (value instanceof OtherValue) return `a ${value.typeName}`;
   return "a map";
 }
+
+/** The longest document id a cloud document store takes, in UTF-8 bytes. */
+export const MAX_DOCUMENT_ID_BYTES = 1500;
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Why a cloud document store would refuse `id` as a document id, or null when it takes it: valid
+ * UTF-8, at most 1,500 bytes, no "/", not "." or "..", not "__…__".
+ */
+export function cloudDocumentIdProblem(id: string): string | null {
+  if (id === "") return "a document id cannot be empty";
+  if (id.includes("/")) return 'a document id cannot contain "/"';
+  if (id === "." || id === "..") return `a document id cannot be "${id}"`;
+  if (/^__.*__$/s.test(id)) return 'a document id cannot begin and end with "__"';
+  if (LONE_SURROGATE.test(id)) return "a document id must be valid Unicode";
+  if (new TextEncoder().encode(id).length > MAX_DOCUMENT_ID_BYTES) {
+    return `a document id can be at most ${MAX_DOCUMENT_ID_BYTES} bytes long`;
+  }
+  return null;
+}

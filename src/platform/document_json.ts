@@ -13,7 +13,13 @@
 // so that no stored map is ever mistaken for a tag.
 
 import { parse } from "lossless-json";
-import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "./document";
+import {
+  OtherValue,
+  Timestamp,
+  cloudDocumentIdProblem,
+  type DocumentMap,
+  type DocumentValue,
+} from "./document";
 
 /** League text that cannot be read; `line` and `column` (1-based) point at the fault when known. */
 export class DocumentTextError extends SyntaxError {
@@ -360,8 +366,6 @@ function fromWireTag(tag: string, body: unknown): DocumentValue {
 /** The longest id that still makes a file name (255 bytes) with ".json" after it. */
 export const MAX_FILE_ID_BYTES = 250;
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
 /**
  * Why an id cannot name a document, or null when it can. The rules of a cloud document id (valid
  * UTF-8, no "/", not "." or "..", not "__…__") and what a file name needs on top: no NUL, no "\",
@@ -369,13 +373,11 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  */
 export function documentIdProblem(id: string): string | null {
   if (typeof id !== "string") return "a document id must be a string";
-  if (id === "") return "a document id cannot be empty";
-  if (id === "." || id === "..") return `a document id cannot be "${id}"`;
-  if (/^__.*__$/s.test(id)) return 'a document id cannot begin and end with "__"';
-  if (id.includes("/") || id.includes("\\")) return 'a document id cannot contain "/" or "\\"';
+  if (id.includes("\\")) return 'a document id cannot contain "\\"';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(id)) return "a document id cannot contain control characters";
-  if (LONE_SURROGATE.test(id)) return "a document id must be valid Unicode";
+  const cloudProblem = cloudDocumentIdProblem(id);
+  if (cloudProblem !== null) return cloudProblem;
   if (new TextEncoder().encode(id).length > MAX_FILE_ID_BYTES) {
     return `a document id can be at most ${MAX_FILE_ID_BYTES} bytes long`;
   }

@@ -8,14 +8,9 @@ import {
   vector,
 } from "firebase/firestore";
 import { describe, expect, it, vi } from "vitest";
-import { describeValue, OtherValue, Timestamp } from "../document";
+import { cloudDocumentIdProblem, describeValue, OtherValue, Timestamp } from "../document";
 import { FirebaseAppAdapter } from "./app";
-import {
-  firestoreIdProblem,
-  FirestoreDocumentStore,
-  fromFirestoreData,
-  fromFirestoreValue,
-} from "./document_store";
+import { FirestoreDocumentStore, fromFirestoreData, fromFirestoreValue } from "./document_store";
 
 const options = { apiKey: "k", authDomain: "d", projectId: "demo-zorta", appId: "1:1:web:1" };
 
@@ -71,13 +66,13 @@ describe("document ids", () => {
     ["__reserved__", /__/],
     ["é".repeat(751), /1500 bytes/],
   ])("refuses %j", (id, problem) => {
-    expect(firestoreIdProblem(id)).toMatch(problem);
+    expect(cloudDocumentIdProblem(id)).toMatch(problem);
   });
 
   it.each(["RgfwTyLJr9P5jeRhR5a7", " friday", "__start", "a.b", "back\\slash", "é".repeat(750)])(
     "accepts %j",
     (id) => {
-      expect(firestoreIdProblem(id)).toBeNull();
+      expect(cloudDocumentIdProblem(id)).toBeNull();
     },
   );
 

@@ -17,27 +17,19 @@ import {
   VectorValue,
   type Firestore,
 } from "firebase/firestore";
-import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "../document";
+import {
+  OtherValue,
+  Timestamp,
+  cloudDocumentIdProblem,
+  type DocumentMap,
+  type DocumentValue,
+} from "../document";
 import type { DocumentStore, Unsubscribe } from "../platform";
 import type { FirebaseAppAdapter } from "./app";
 
 export interface EmulatorAddress {
   readonly host: string;
   readonly port: number;
-}
-
-const MAX_ID_BYTES = 1500;
-
-/** Why Cloud Firestore would refuse `id` as a document id, or null when it is a valid one. */
-export function firestoreIdProblem(id: string): string | null {
-  if (id === "") return "a document id cannot be empty";
-  if (id.includes("/")) return 'a document id cannot contain "/"';
-  if (id === "." || id === "..") return `a document id cannot be "${id}"`;
-  if (/^__.*__$/s.test(id)) return 'a document id cannot begin and end with "__"';
-  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) {
-    return `a document id can be at most ${MAX_ID_BYTES} bytes long`;
-  }
-  return null;
 }
 
 /** One Firestore field value as a document value. */
@@ -93,7 +85,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     const fail = (error: unknown) => {
       if (active) onError(error instanceof Error ? error : new Error(String(error)));
     };
-    const problem = firestoreIdProblem(id);
+    const problem = cloudDocumentIdProblem(id);
     if (problem !== null) {
       queueMicrotask(() =>
         fail(new Error(`Invalid document id ${JSON.stringify(id)}: ${problem}`)),
