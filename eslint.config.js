@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   {
     // The models are plain TypeScript: no React, no adapters. Types of document values are fine.
-    files: ["src/model/**/*.ts"],
+    files: ["src/model/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -42,7 +42,9 @@ export default tseslint.config(
             },
             {
               group: [
+                "**/platform/local",
                 "**/platform/local/**",
+                "**/platform/firebase",
                 "**/platform/firebase/**",
                 "**/platform/create_platform*",
               ],
@@ -66,7 +68,12 @@ export default tseslint.config(
               message: "Only src/platform/firebase imports the Firebase SDK.",
             },
             {
-              group: ["**/platform/local/**", "**/platform/firebase/**"],
+              group: [
+                "**/platform/local",
+                "**/platform/local/**",
+                "**/platform/firebase",
+                "**/platform/firebase/**",
+              ],
               message: "Pages never import an adapter.",
             },
           ],

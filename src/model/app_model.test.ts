@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { DocumentMap } from "../platform/document";
+import { Timestamp, type DocumentMap } from "../platform/document";
 import { FakePlatform, deferred } from "../platform/testing/fakes";
 import { eventDocument, leagueDocument, platformWithLeagues } from "../testing/fixtures";
 import { AppModel, DEFAULT_LEAGUE_KEY } from "./app_model";
@@ -225,6 +225,15 @@ describe("snapshots", () => {
       label: "fails to decode",
       data: leagueDocument({ events: [eventDocument("e1"), { key: "e2", date: null }] }),
       message: 'league "A": events[1].date: expected a timestamp, found null',
+    },
+    {
+      label: "names a player that does not exist",
+      data: leagueDocument({
+        players: [{ key: "ann", name: "Ann" }],
+        events: [{ key: "e1", date: new Timestamp(0n, 0), results: [{ pid: "zed", points: 1n }] }],
+      }),
+      message:
+        'league "A": events[0].results[0].pid ("zed", which no player has as key): No element',
     },
     {
       label: "is of a deleted document",

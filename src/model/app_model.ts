@@ -3,7 +3,7 @@
 
 import type { DocumentMap } from "../platform/document";
 import type { Platform } from "../platform/platform";
-import { LeagueModel } from "./league_model";
+import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
 import type { UserModel } from "./user_model";
 
@@ -13,10 +13,6 @@ export const DEFAULT_LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";
 const LEAGUE_LIST_CONFIG = "league_list";
 const LEAGUES_COLLECTION = "leagues";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class AppModel extends ObservableModel {
   /** Latest league of each key, in the order their latest snapshots were handled. */
@@ -79,7 +75,9 @@ export class AppModel extends ObservableModel {
     } catch (error) {
       // The earlier league of this key stays; the organiser learns why the edit did not show, and the
       // subscription lives on for the next snapshot.
-      this.reportError(new Error(`league "${key}": ${messageOf(error)}`, { cause: error }));
+      this.reportError(
+        new Error(`league "${key}": ${describeLeagueFailure(error)}`, { cause: error }),
+      );
       return;
     }
     this.leagues = [...this.leagues.filter((l) => l.key !== key), league];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "../platform/document";
 import {
+  describeLeagueFailure,
   LeagueDecodeError,
   LeagueModel,
   LocalDateTime,
@@ -189,10 +190,13 @@ describe("decoding a league document", () => {
   it.each<[string, DocumentValue[]]>([
     ["a pid that names no player", [result("zed", 1n, 5n)]],
     ["an absent pid with every player keyed", [result(null, 1n, 5n)]],
-  ])("fails with 'No element' for %s", (_label, results) => {
+  ])("fails with 'No element' for %s, saying where for the organiser", (_label, results) => {
     const error = decodeError({ players, events: [event("e", results as DocumentMap[])] });
     expect(error).toBeInstanceOf(StateError);
     expect(error.message).toBe("No element");
+    expect(describeLeagueFailure(error)).toMatch(
+      /^events\[0\]\.results\[0\]\.pid \(.*\): No element$/,
+    );
   });
 
   it("fails on the first bad row in document order", () => {

@@ -27,12 +27,22 @@ export class LeagueDecodeError extends Error {
   }
 }
 
-/** A lookup that found nothing. */
+/** A lookup that found nothing. `where` says, for an organiser, what was looked up and where. */
 export class StateError extends Error {
-  constructor(message = "No element") {
+  constructor(
+    message = "No element",
+    readonly where: string | null = null,
+  ) {
     super(message);
     this.name = "StateError";
   }
+}
+
+/** A decoding failure in words for an organiser: the message, and where a failed lookup happened. */
+export function describeLeagueFailure(error: unknown): string {
+  if (error instanceof StateError && error.where !== null)
+    return `${error.where}: ${error.message}`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 function formatPath(path: readonly PathSegment[]): string {
@@ -255,7 +265,13 @@ export class LeagueModel {
       for (let r = 0; r < results.length; r++) {
         const result = results[r];
         const player = firstByKey.get(result.pid);
-        if (player === undefined) throw new StateError();
+        if (player === undefined) {
+          const pid = result.pid === null ? "absent" : JSON.stringify(result.pid);
+          throw new StateError(
+            "No element",
+            `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
+          );
+        }
         if (result.points === null) {
           throw new LeagueDecodeError(
             ["events", e, "results", r, "points"],

@@ -30,7 +30,14 @@ export class ObservableModel {
     setTimeout(() => {
       this.pending = false;
       this._version++;
-      for (const listener of [...this.listeners]) listener();
+      for (const listener of [...this.listeners]) {
+        // One failing observer must not keep the others from hearing of the change.
+        try {
+          listener();
+        } catch (error) {
+          reportUncaughtError(error);
+        }
+      }
     }, 0);
   }
 }
