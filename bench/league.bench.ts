@@ -55,10 +55,14 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 3; i++) decode(); // warm up
     const ms = bestMs(decode, rows >= 1_000_000 ? 5 : 15);
     const rate = Math.round(rows / (ms / 1000));
+    const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES target");
     const ratio =
-      previous === null ? "" : `, ${(ms / previous).toFixed(2)}x the time of the size before`;
+      previous === null
+        ? ""
+        : `, ${(ms / previous).toFixed(2)}x the time of the size before (target ≤ 11x: ${verdict(ms / previous <= 11)})`;
+    const speed = rows === 100_000 ? ` (target ≥ 1,000,000: ${verdict(rate >= 1_000_000)})` : "";
     console.log(
-      `decode + totals, ${rows.toLocaleString("en-US")} rows: ${ms.toFixed(1)} ms, ${rate.toLocaleString("en-US")} rows/s${ratio}`,
+      `decode + totals, ${rows.toLocaleString("en-US")} rows: ${ms.toFixed(1)} ms, ${rate.toLocaleString("en-US")} rows/s${speed}${ratio}`,
     );
     previous = ms;
     // For scale: what the runtime alone charges for allocating and keeping one small record per row.
