@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -98,6 +99,48 @@ describe("the app", () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** Sends raw request text; resolves with the reply (empty when the connection was reset). */
+function rawRequest(text: string, reset = false): Promise<string> {
+  const { port } = new URL(t.url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), "127.0.0.1", () => {
+      socket.write(text);
+      if (reset) socket.resetAndDestroy();
+    });
+    let reply = "";
+    socket.on("data", (chunk) => (reply += chunk.toString()));
+    socket.on("error", () => resolve(reply));
+    socket.on("close", () => resolve(reply));
+  });
+}
+
+const upgrade = (target: string, origin: string) =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\n` +
+  "Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n";
+
+describe("requests that are not well formed", () => {
+  it.each([
+    {
+      label: "a plain request for //",
+      text: "GET // HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      status: "400",
+    },
+    { label: "an upgrade for //", text: upgrade("//", "http://127.0.0.1"), status: "400" },
+    { label: "an upgrade for ///", text: upgrade("///", "http://127.0.0.1"), status: "400" },
+  ])("answer $label with $status and no stack in the log", async ({ text, status }) => {
+    const reply = await rawRequest(text);
+    expect(reply).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+    expect(t.logs.join("\n")).not.toMatch(/TypeError|Invalid URL/);
+    expect((await get("/api/health")).status).toBe(200);
+  });
+
+  it("survive a peer that resets refused upgrades", async () => {
+    for (let i = 0; i < 20; i++)
+      await rawRequest(upgrade("/api/live", "http://evil.example"), true);
+    expect((await get("/api/health")).status).toBe(200);
   });
 });
 

@@ -129,10 +129,14 @@ export function createServer(options: ServerOptions): LeagueServer {
   });
 
   http.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+    // Node takes its own error listener off the socket of an upgrade: a peer that resets the
+    // connection while it is being refused must not take the server down.
+    socket.on("error", () => socket.destroy());
+    const path = requestPath(req);
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    if (path === null) return refuse("400 Bad Request");
     if (path !== LIVE_PATH) return refuse("404 Not Found");
     const problem = origins.problem(req);
     if (problem !== null) return refuse("403 Forbidden");
@@ -144,7 +148,8 @@ export function createServer(options: ServerOptions): LeagueServer {
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const path = requestPath(req);
+    if (path === null) throw new HttpError(400, "Bad request target");
     if (!path.startsWith("/api/")) {
       if (req.method !== "GET" && req.method !== "HEAD")
         throw new HttpError(405, "Only GET and HEAD");
@@ -289,4 +294,13 @@ export function createServer(options: ServerOptions): LeagueServer {
       return documents.watchedCount;
     },
   };
+}
+
+/** The path of a request's target, or null when the target is not one (e.g. "//"). */
+function requestPath(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? "/", "http://x").pathname;
+  } catch {
+    return null;
+  }
 }
