@@ -78,6 +78,21 @@ describe("live league documents", () => {
     expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Friday Poker");
   });
 
+  it.each([20, 60])(
+    "sends no missing snapshot for an editor's save that removes the file %i ms before writing it",
+    async (gapMs) => {
+      const c = await client();
+      c.listen("poker");
+      await c.next(isSnapshot("poker"));
+      t.removeLeague("poker");
+      await sleep(gapMs);
+      t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Saved Poker"));
+      expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Saved Poker");
+      await sleep(300);
+      expect(c.received).toEqual([]);
+    },
+  );
+
   it("gives a missing document for a league that has no file, and a snapshot once it appears", async () => {
     const c = await client();
     c.listen("darts");

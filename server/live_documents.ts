@@ -59,6 +59,9 @@ async function readBounded(path: string, limit: number): Promise<Buffer | null> 
   }
 }
 
+/** The content hash of a missing document. */
+const MISSING = "missing";
+
 class WatchedFile {
   readonly subscribers = new Set<Subscriber>();
   /** The snapshot message last sent; null until the file has been read successfully once. */
@@ -66,6 +69,8 @@ class WatchedFile {
   private contentHash: string | null = null;
   private goodBytesHash: string | null = null;
   private badBytesHash: string | null = null;
+  /** The served file was found gone once and is being looked at again before it counts as deleted. */
+  private vanishing = false;
   private loggedProblem: string | null = null;
   private timer: NodeJS.Timeout | null = null;
   private firstChangeAt = 0;
@@ -135,11 +140,21 @@ class WatchedFile {
       return;
     }
     if (this.disposed) return;
+    if (bytes === null && this.contentHash !== null && this.contentHash !== MISSING) {
+      if (!this.vanishing) {
+        // An editor's save may replace the file by removing it first: look again once the writer has
+        // had time to finish before telling anyone the league is gone.
+        this.vanishing = true;
+        setTimeout(() => this.changed(), this.options.settleMs).unref();
+        return;
+      }
+    }
+    this.vanishing = false;
     if (bytes === null) {
       this.goodBytesHash = null;
       this.badBytesHash = null;
       this.recovered();
-      this.publish("missing", null);
+      this.publish(MISSING, null);
       return;
     }
     const bytesHash = sha1(bytes);
