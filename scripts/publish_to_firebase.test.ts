@@ -12,7 +12,7 @@ const EXAMPLES = fileURLToPath(new URL("../examples/data", import.meta.url));
 const folders: string[] = [];
 
 /** A data folder with the given files (paths relative to it). */
-function dataFolder(files: Record<string, string>): string {
+function dataFolder(files: Record<string, string | Buffer>): string {
   const dir = mkdtempSync(join(tmpdir(), "zorta-publish-"));
   folders.push(dir);
   mkdirSync(join(dir, "leagues"));
@@ -58,6 +58,7 @@ describe("readDataFolder", () => {
       "leagues/broken.json": '{"name": "Broken",',
       "leagues/float-rank.json": goodLeague.replace('"rank":1', '"rank":1.0'),
       "leagues/__reserved__.json": goodLeague,
+      "leagues/latin1.json": Buffer.from('{"name": "Caf\xe9"}', "latin1"),
       "remote_config.json": '{"league_list": ["a", "b"]}',
     });
     const failure = readDataFolder(dir);
@@ -70,6 +71,7 @@ describe("readDataFolder", () => {
     expect(message).toContain(
       'leagues/__reserved__.json: a document id cannot begin and end with "__"',
     );
+    expect(message).toContain("leagues/latin1.json: the file is not valid UTF-8");
     expect(message).toContain('remote_config.json: "league_list" must be a string');
     expect(message).not.toContain("good.json");
   });

@@ -31,7 +31,7 @@ import {
   type DocumentMap,
   type DocumentValue,
 } from "../src/platform/document";
-import { parseDocumentText } from "../src/platform/document_json";
+import { parseDocumentBytes } from "../src/platform/document_json";
 
 const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
     [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
@@ -97,7 +97,7 @@ export async function readDataFolder(dir: string): Promise<DataFolder> {
       continue;
     }
     try {
-      const data = parseDocumentText(await readFile(join(dir, "leagues", file), "utf8"));
+      const data = parseDocumentBytes(await readFile(join(dir, "leagues", file)));
       new LeagueModel(key, data); // refuses what the app would refuse
       const rounded: string[] = [];
       roundedIntegers(data, "", rounded);

@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { encodeWireDocument, parseDocumentText } from "../src/platform/document_json";
+import { encodeWireDocument, parseDocumentBytes } from "../src/platform/document_json";
 
 export const LEAGUES = "leagues";
 
@@ -30,8 +30,6 @@ export interface LiveDocumentsOptions {
 }
 
 class FileTooLarge extends Error {}
-
-const decoder = new TextDecoder("utf-8", { fatal: true });
 
 function sha1(data: string | Buffer): string {
   return createHash("sha1").update(data).digest("base64url");
@@ -165,12 +163,9 @@ class WatchedFile {
     }
     let wire: string;
     try {
-      wire = encodeWireDocument(parseDocumentText(decoder.decode(bytes)));
+      wire = encodeWireDocument(parseDocumentBytes(bytes));
     } catch (error) {
-      const reason =
-        error instanceof TypeError && /encoded data/.test(error.message)
-          ? "is not valid UTF-8"
-          : (error as Error).message;
+      const reason = (error as Error).message;
       if (bytesHash !== this.badBytesHash) {
         // Perhaps caught in the middle of a write: look again once the writer has had time to finish.
         this.badBytesHash = bytesHash;

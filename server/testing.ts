@@ -35,7 +35,7 @@ export async function startTestServer(
   const write = (path: string, content: string | object) =>
     writeFileSync(
       join(dataDir, path),
-      typeof content === "string" ? content : JSON.stringify(content),
+      typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content),
     );
   for (const [path, content] of Object.entries(files)) write(path, content);
   const logs: string[] = [];

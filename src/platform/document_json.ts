@@ -70,6 +70,19 @@ function lineAndColumn(text: string, position: number): [number, number] {
   return [line, position - lineStart + 1];
 }
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Reads the bytes of a league file as a document map; bytes that are not UTF-8 are refused. */
+export function parseDocumentBytes(bytes: Uint8Array): DocumentMap {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new DocumentTextError("the file is not valid UTF-8");
+  }
+  return parseDocumentText(text);
+}
+
 /**
  * Reads the text of a league file (or any document file) as a document map. Fails with a
  * DocumentTextError naming the line and column of bad JSON, or the field of a bad timestamp.

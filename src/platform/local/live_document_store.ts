@@ -74,9 +74,11 @@ export class LiveDocumentStore implements DocumentStore {
     this.delays = options.reconnectDelayMs ?? { initial: 250, max: 10_000 };
     if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
       // Back online: try at once rather than at the end of the current delay.
-      window.addEventListener("online", () => this.reconnectNow());
+      window.addEventListener("online", this.onOnline);
     }
   }
+
+  private readonly onOnline = () => this.reconnectNow();
 
   listen(
     collection: string,
@@ -135,6 +137,9 @@ export class LiveDocumentStore implements DocumentStore {
 
   /** Stops the store for good: closes the socket and ends reconnecting. */
   close(): void {
+    if (typeof window !== "undefined" && typeof window.removeEventListener === "function") {
+      window.removeEventListener("online", this.onOnline);
+    }
     this.closed = true;
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
