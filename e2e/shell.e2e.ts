@@ -234,6 +234,21 @@ test("the browser's back button pops a pushed page and keeps the home screen as 
   await expect(page).toHaveURL(/\/$/);
 });
 
+test("a double tap on a pushed page's Back pops that page only", async ({ page }) => {
+  await openHome(page);
+  await tab(page, "Schedule").click();
+  await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
+  await expect(title(page)).toHaveText("Night 1");
+
+  await page.getByRole("button", { name: "Back" }).dblclick();
+  await expect(title(page)).toHaveText("Friday Poker");
+  // Long enough for a second step back to have arrived, had there been one.
+  await page.waitForTimeout(300);
+  await expect(title(page)).toHaveText("Friday Poker");
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
+});
+
 test("is an installable app with a service worker for its shell", async ({ page, request }) => {
   await openHome(page);
   const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");

@@ -11,6 +11,14 @@ function Page({ name }: { name: string }) {
       <h1>{name}</h1>
       <button onClick={() => navigator.push(<Page name={`${name}+`} />)}>Open {name}+</button>
       <button onClick={() => navigator.pop()}>Back from {name}</button>
+      <button
+        onClick={() => {
+          navigator.pop();
+          navigator.push(<Page name="Other" />);
+        }}
+      >
+        Replace {name}
+      </button>
     </div>
   );
 }
@@ -34,13 +42,26 @@ function renderHome() {
   );
 }
 
-/** Waits for the browser's history traversal, which delivers popstate in a later task. */
-async function browserBack() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+/** Waits for the browser's history traversals, which deliver popstate in later tasks. */
+async function settleHistory() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
+
+async function browserBack() {
+  window.history.back();
+  await settleHistory();
+}
+
+/** Puts another site's entry in front of the app's own, so that leaving the app can be seen. */
+function arriveFromElsewhere() {
+  window.history.replaceState({ elsewhere: true }, "");
+  window.history.pushState(null, "");
+}
+
+const leftTheApp = () =>
+  (window.history.state as { elsewhere?: boolean } | null)?.elsewhere === true;
+const depthInHistory = () =>
+  (window.history.state as { zortaPageDepth?: number } | null)?.zortaPageDepth ?? 0;
 
 describe("NavigatorProvider", () => {
   afterEach(() => {
@@ -95,6 +116,24 @@ describe("NavigatorProvider", () => {
     await browserBack();
     expect(screen.queryByRole("heading", { name: /Event/ })).toBeNull();
     expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
+  });
+
+  it("waits for a pop on its way before pushing, so the new page is the one shown", async () => {
+    const user = userEvent.setup();
+    arriveFromElsewhere();
+    renderHome();
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+
+    await user.click(screen.getByRole("button", { name: "Replace Event" }));
+    await settleHistory();
+    expect(screen.getByRole("heading", { name: "Other" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Event" })).toBeNull();
+    expect(depthInHistory()).toBe(1);
+
+    await browserBack();
+    expect(screen.queryByRole("heading", { name: "Other" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
+    expect(leftTheApp()).toBe(false);
   });
 
   it("pops nothing when no page is pushed", async () => {

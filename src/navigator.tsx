@@ -2,6 +2,12 @@
 // beneath it stays mounted (the home screen keeps its tab, scroll positions and drawer state). Each push
 // adds a browser history entry, so the browser's back button and the phone's back gesture pop the page;
 // pop() goes through history too, so the stack and the history never disagree.
+//
+// A step back through history is asynchronous: popstate arrives a little later (some 25 ms in Chromium),
+// and until then history.state still names the entry being left. The provider counts the steps back it
+// has asked for and not yet seen arrive; while one is on its way, pop() does nothing (a double tap on
+// Back pops one page, not the home entry too) and push() waits for it (a pushState made meanwhile would
+// be undone by the step back).
 
 import {
   createContext,
@@ -17,7 +23,10 @@ import Box from "@mui/material/Box";
 export interface Navigator {
   /** Shows `page` above everything else, with a new browser history entry. */
   push(page: ReactNode): void;
-  /** Removes the top page (through the browser's history); nothing when no page is pushed. */
+  /**
+   * Removes the top page (through the browser's history); nothing when no page is pushed, or while an
+   * earlier step back is still on its way.
+   */
   pop(): void;
 }
 
@@ -53,6 +62,9 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
   const [stack, setStack] = useState<Stack>({ pages: [], depth: 0 });
   // How many pages are known, for the history handlers, which run outside rendering.
   const known = useRef(0);
+  // Steps back asked of the history whose popstate has not arrived yet, and the pushes held until then.
+  const pendingPops = useRef(0);
+  const heldPushes = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     // After a reload the entry may still say a page was open, but its page is gone: this entry is the
@@ -61,6 +73,7 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
       window.history.replaceState(withDepth(window.history.state, 0), "");
     }
     const onPopState = (event: PopStateEvent) => {
+      if (pendingPops.current > 0) pendingPops.current--;
       let target = depthOf(event.state);
       if (target > known.current) {
         // An entry whose page this run never had (left from before a reload): show what is known and
@@ -69,16 +82,19 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
         window.history.replaceState(withDepth(event.state, target), "");
       }
       setStack((current) => ({ ...current, depth: target }));
+      if (pendingPops.current === 0) for (const push of heldPushes.current.splice(0)) push();
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    const navigator: Navigator = {
       push(page) {
-        // The new entry's depth follows the history's own, which is the truth even while a pop is
-        // still on its way.
+        if (pendingPops.current > 0) {
+          heldPushes.current.push(() => navigator.push(page));
+          return;
+        }
         const depth = depthOf(window.history.state) + 1;
         window.history.pushState(withDepth(window.history.state, depth), "");
         const entry = { id: nextId++, page };
@@ -86,11 +102,13 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
         setStack((current) => ({ pages: [...current.pages.slice(0, depth - 1), entry], depth }));
       },
       pop() {
-        if (depthOf(window.history.state) > 0) window.history.back();
+        if (pendingPops.current > 0 || depthOf(window.history.state) === 0) return;
+        pendingPops.current++;
+        window.history.back();
       },
-    }),
-    [],
-  );
+    };
+    return navigator;
+  }, []);
 
   const shown = stack.pages.slice(0, stack.depth);
   return (
