@@ -129,6 +129,28 @@ test("opens the drawer with a swipe from the leading edge", async ({ page }) => 
   await expect(leagueRows(page)).toHaveCount(3);
 });
 
+test("the browser's back closes the open drawer; once it is closed, back leaves the app", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openDrawer(page);
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(title(page)).toHaveText("Friday Poker");
+
+  // The drawer's own closes leave its history entry behind them.
+  await openDrawer(page);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toBeHidden();
+  await openDrawer(page);
+  await leagueRows(page).filter({ hasText: "Office Darts" }).click();
+  await expect(drawer(page)).toBeHidden();
+  await expect(title(page)).toHaveText("Office Darts");
+
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
 test("Login through the chooser closes the drawer and turns the button into Logout; Logout turns it back", async ({
   page,
 }) => {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider, useNavigator } from "./navigator";
 
 function Page({ name }: { name: string }) {
@@ -134,6 +134,49 @@ describe("NavigatorProvider", () => {
     expect(screen.queryByRole("heading", { name: "Other" })).toBeNull();
     expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
     expect(leftTheApp()).toBe(false);
+  });
+
+  it("gives a layer an entry that Back closes, and steps over it on forward once it is closed", async () => {
+    const user = userEvent.setup();
+    arriveFromElsewhere();
+    const closedByBack = vi.fn();
+    let leave: () => void = () => {};
+    function Layered() {
+      const navigator = useNavigator();
+      return (
+        <>
+          <button onClick={() => (leave = navigator.pushLayer(closedByBack))}>Open layer</button>
+          <button onClick={() => leave()}>Close layer</button>
+        </>
+      );
+    }
+    render(
+      <NavigatorProvider>
+        <Layered />
+      </NavigatorProvider>,
+    );
+
+    await user.click(screen.getByRole("button", { name: "Open layer" }));
+    expect(depthInHistory()).toBe(1);
+    await browserBack();
+    expect(closedByBack).toHaveBeenCalledTimes(1);
+    expect(depthInHistory()).toBe(0);
+    // Its own close comes too late and does nothing.
+    await user.click(screen.getByRole("button", { name: "Close layer" }));
+    await settleHistory();
+    expect(leftTheApp()).toBe(false);
+
+    await user.click(screen.getByRole("button", { name: "Open layer" }));
+    await user.click(screen.getByRole("button", { name: "Close layer" }));
+    await settleHistory();
+    expect(depthInHistory()).toBe(0);
+    window.history.forward();
+    await settleHistory();
+    expect(depthInHistory()).toBe(0);
+    expect(closedByBack).toHaveBeenCalledTimes(1);
+
+    await browserBack();
+    expect(leftTheApp()).toBe(true);
   });
 
   it("pops nothing when no page is pushed", async () => {

@@ -1,13 +1,14 @@
 // A small back stack of pages above the home screen. A pushed page covers the screen while everything
 // beneath it stays mounted (the home screen keeps its tab, scroll positions and drawer state). Each push
 // adds a browser history entry, so the browser's back button and the phone's back gesture pop the page;
-// pop() goes through history too, so the stack and the history never disagree.
+// pop() goes through history too, so the stack and the history never disagree. A layer (the drawer)
+// gets an entry of the same kind without a page, so that the back gesture closes it.
 //
 // A step back through history is asynchronous: popstate arrives a little later (some 25 ms in Chromium),
-// and until then history.state still names the entry being left. The provider counts the steps back it
-// has asked for and not yet seen arrive; while one is on its way, pop() does nothing (a double tap on
-// Back pops one page, not the home entry too) and push() waits for it (a pushState made meanwhile would
-// be undone by the step back).
+// and until then history.state still names the entry being left. The navigator counts the steps it has
+// asked of the history and not yet seen arrive; while one is on its way, pop() does nothing (a double
+// tap on Back pops one page, not the home entry too) and pushes wait for it (a pushState made meanwhile
+// would be undone by the step back).
 
 import {
   createContext,
@@ -28,6 +29,12 @@ export interface Navigator {
    * earlier step back is still on its way.
    */
   pop(): void;
+  /**
+   * Gives a layer drawn over the top screen (the drawer) a history entry of its own, so that the back
+   * gesture closes it: `onBack` runs when the history leaves the entry. Returns the layer's own close,
+   * which leaves the entry through the history; it does nothing once the entry has been left.
+   */
+  pushLayer(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -46,71 +53,139 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
   return { ...base, [DEPTH_KEY]: depth };
 }
 
-type Entry = { id: number; page: ReactNode };
+type Entry = {
+  id: number;
+  /** What the entry shows; null for a layer, which its owner draws. */
+  page: ReactNode | null;
+  /** A layer's close for when the history leaves its entry; null for a page and once it has closed. */
+  onBack: (() => void) | null;
+};
+
+/** A closed layer's entry: there is nothing left to show for it. */
+function isClosedLayer(entry: Entry): boolean {
+  return entry.page === null && entry.onBack === null;
+}
 
 type Stack = {
-  /** Pages pushed so far; those beyond `depth` were popped and come back on the browser's forward. */
-  pages: Entry[];
+  /** entries[i] is the entry at depth i + 1; those beyond `depth` were left and pages among them come
+   * back on the browser's forward. */
+  entries: Entry[];
+  /** The depth of the entry shown, which is the history's current entry when no step is on its way. */
   depth: number;
 };
 
 let nextId = 1;
 
-export type NavigatorProviderProps = { children: ReactNode };
+/** The entries this app has added above its home entry, kept in step with the browser's history. */
+class PageHistory {
+  private stack: Stack = { entries: [], depth: 0 };
+  /** Steps asked of the history whose popstate has not arrived yet. */
+  private pendingSteps = 0;
+  /** Entries to push once those steps have arrived. */
+  private held: Entry[] = [];
+  private readonly render: (stack: Stack) => void;
 
-export function NavigatorProvider({ children }: NavigatorProviderProps) {
-  const [stack, setStack] = useState<Stack>({ pages: [], depth: 0 });
-  // How many pages are known, for the history handlers, which run outside rendering.
-  const known = useRef(0);
-  // Steps back asked of the history whose popstate has not arrived yet, and the pushes held until then.
-  const pendingPops = useRef(0);
-  const heldPushes = useRef<(() => void)[]>([]);
+  constructor(render: (stack: Stack) => void) {
+    this.render = render;
+  }
 
-  useEffect(() => {
+  /** Runs once, when the app starts on whatever entry the tab is on. */
+  start(): void {
     // After a reload the entry may still say a page was open, but its page is gone: this entry is the
     // home screen now.
     if (depthOf(window.history.state) !== 0) {
       window.history.replaceState(withDepth(window.history.state, 0), "");
     }
-    const onPopState = (event: PopStateEvent) => {
-      if (pendingPops.current > 0) pendingPops.current--;
-      let target = depthOf(event.state);
-      if (target > known.current) {
-        // An entry whose page this run never had (left from before a reload): show what is known and
-        // make the entry say so, so that the next push and pop count from here.
-        target = known.current;
-        window.history.replaceState(withDepth(event.state, target), "");
-      }
-      setStack((current) => ({ ...current, depth: target }));
-      if (pendingPops.current === 0) for (const push of heldPushes.current.splice(0)) push();
+  }
+
+  push(page: ReactNode): void {
+    this.add({ id: nextId++, page, onBack: null });
+  }
+
+  pop(): void {
+    if (this.pendingSteps > 0 || this.stack.depth === 0) return;
+    this.step(-1);
+  }
+
+  pushLayer(onBack: () => void): () => void {
+    const entry: Entry = { id: nextId++, page: null, onBack };
+    this.add(entry);
+    return () => {
+      if (entry.onBack === null) return;
+      entry.onBack = null;
+      // A layer still held is never pushed. One on top steps back off its entry; anywhere else a step
+      // is on its way, and the closed entry is stepped over when the history comes back to it.
+      const { entries, depth } = this.stack;
+      if (this.pendingSteps === 0 && entries[depth - 1] === entry) this.step(-1);
     };
+  }
+
+  onPopState(state: unknown): void {
+    if (this.pendingSteps > 0) this.pendingSteps--;
+    const target = depthOf(state);
+    const { entries, depth: left } = this.stack;
+    // The deepest entry up to the target that can be shown: none that this run never had (left from
+    // before a reload) and none of a closed layer. An entry that cannot be shown is stepped back over.
+    let depth = 0;
+    while (depth < target && depth < entries.length && !isClosedLayer(entries[depth])) depth++;
+    if (depth < target) this.step(depth - target);
+    // Layers whose entries the history went back past close.
+    for (const entry of entries.slice(depth, left).reverse()) {
+      const onBack = entry.onBack;
+      entry.onBack = null;
+      onBack?.();
+    }
+    this.stack = { entries, depth };
+    this.render(this.stack);
+    if (this.pendingSteps === 0) for (const entry of this.held.splice(0)) this.add(entry);
+  }
+
+  private add(entry: Entry): void {
+    if (isClosedLayer(entry)) return;
+    if (this.pendingSteps > 0) {
+      this.held.push(entry);
+      return;
+    }
+    const depth = this.stack.depth + 1;
+    window.history.pushState(withDepth(window.history.state, depth), "");
+    this.stack = { entries: [...this.stack.entries.slice(0, depth - 1), entry], depth };
+    this.render(this.stack);
+  }
+
+  private step(delta: number): void {
+    this.pendingSteps++;
+    window.history.go(delta);
+  }
+}
+
+export type NavigatorProviderProps = { children: ReactNode };
+
+export function NavigatorProvider({ children }: NavigatorProviderProps) {
+  const [stack, setStack] = useState<Stack>({ entries: [], depth: 0 });
+  const [history] = useState(() => new PageHistory(setStack));
+  // Once per run, also under React's development double effects.
+  const started = useRef(false);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => history.onPopState(event.state);
     window.addEventListener("popstate", onPopState);
+    if (!started.current) {
+      started.current = true;
+      history.start();
+    }
     return () => window.removeEventListener("popstate", onPopState);
-  }, []);
+  }, [history]);
 
-  const navigator = useMemo<Navigator>(() => {
-    const navigator: Navigator = {
-      push(page) {
-        if (pendingPops.current > 0) {
-          heldPushes.current.push(() => navigator.push(page));
-          return;
-        }
-        const depth = depthOf(window.history.state) + 1;
-        window.history.pushState(withDepth(window.history.state, depth), "");
-        const entry = { id: nextId++, page };
-        known.current = depth;
-        setStack((current) => ({ pages: [...current.pages.slice(0, depth - 1), entry], depth }));
-      },
-      pop() {
-        if (pendingPops.current > 0 || depthOf(window.history.state) === 0) return;
-        pendingPops.current++;
-        window.history.back();
-      },
-    };
-    return navigator;
-  }, []);
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (page) => history.push(page),
+      pop: () => history.pop(),
+      pushLayer: (onBack) => history.pushLayer(onBack),
+    }),
+    [history],
+  );
 
-  const shown = stack.pages.slice(0, stack.depth);
+  const shown = stack.entries.slice(0, stack.depth).filter((entry) => entry.page !== null);
   return (
     <NavigatorContext.Provider value={navigator}>
       {/* inert keeps covered screens from focus and taps; aria-hidden says the same to every reader. */}

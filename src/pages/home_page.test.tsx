@@ -105,6 +105,21 @@ async function pause(ms = 400) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
+/** Puts another site's entry in front of the app's own, so that leaving the app can be seen. */
+function arriveFromElsewhere() {
+  window.history.replaceState({ elsewhere: true }, "");
+  window.history.pushState(null, "");
+}
+
+const leftTheApp = () =>
+  (window.history.state as { elsewhere?: boolean } | null)?.elsewhere === true;
+
+/** The browser's back (the phone's back gesture); popstate comes in a later task. */
+async function browserBack() {
+  window.history.back();
+  await pause(20);
+}
+
 describe("InitPage", () => {
   it("shows only a progress screen titled zorta until the start-up attempt ends, then the home screen", async () => {
     const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker" });
@@ -318,6 +333,11 @@ describe("HomePage drawer", () => {
       expect(screen.queryByRole("alert")).toBeNull();
       expect(reportError).toHaveBeenCalledTimes(1);
       expect(reportError.mock.calls[0][0]).toBeInstanceOf(error);
+
+      // The drawer still has its history entry: Back closes it and stays in the app.
+      arriveFromElsewhere();
+      await browserBack();
+      await waitForDrawerClosed();
     },
   );
 
@@ -373,6 +393,57 @@ describe("HomePage drawer", () => {
     await openDrawer(user);
     expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+  });
+});
+
+describe("HomePage drawer and the back gesture", () => {
+  it("closes the open drawer on the first Back and leaves the app on the next", async () => {
+    const user = userEvent.setup();
+    arriveFromElsewhere();
+    await renderHome();
+
+    await openDrawer(user);
+    await browserBack();
+    await waitForDrawerClosed();
+    expect(leftTheApp()).toBe(false);
+    expect(title()).toBe("Friday Poker");
+
+    await browserBack();
+    expect(leftTheApp()).toBe(true);
+  });
+
+  it("leaves the drawer's history entry whichever way the drawer closes, so Back still leaves the app", async () => {
+    const user = userEvent.setup();
+    arriveFromElsewhere();
+    const { platform } = await renderHome({ allowLogin: true });
+    const closings: Record<string, () => Promise<void>> = {
+      Escape: () => user.keyboard("{Escape}"),
+      "a tap on the backdrop": () => user.click(document.querySelector(".MuiBackdrop-root")!),
+      "a league tap": () => user.click(within(leagueList()!).getByText("Darts")),
+      "a successful Login": async () => {
+        platform.google.chooser.push(new FakeGoogleAccount("ann"));
+        await user.click(screen.getByRole("button", { name: "Login" }));
+      },
+      "a rotation to the chart": async () => {
+        orientation.rotate(true);
+        await pause(20);
+        orientation.rotate(false);
+      },
+    };
+
+    for (const [way, close] of Object.entries(closings)) {
+      await openDrawer(user);
+      await close();
+      await waitForDrawerClosed();
+      await pause(20);
+      expect({ way, leftTheApp: leftTheApp() }).toEqual({ way, leftTheApp: false });
+      await settleModels();
+    }
+    expect(title()).toBe("Darts");
+    expect(reportError).not.toHaveBeenCalled();
+
+    await browserBack();
+    expect(leftTheApp()).toBe(true);
   });
 });
 

@@ -11,9 +11,9 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
@@ -38,6 +38,7 @@ import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../model/observable_model";
 import type { UserModel } from "../model/user_model";
 import { useAppModel, usePlatform, useUserModel } from "../model_providers";
+import { useNavigator } from "../navigator";
 import type { PackageInfo, Platform } from "../platform/platform";
 import { PRIMARY_BLUE, bottomBarTheme } from "../theme";
 import { ListRow, ONE_LINE_ROW_HEIGHT } from "../widgets/list_row";
@@ -148,8 +149,29 @@ type PageFrameProps = { drawer: ReactNode; bottomBar: ReactNode; currentIndex: n
 
 const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: PageFrameProps) {
   const appModel = useAppModel();
+  const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeDrawer = useMemo(() => () => setDrawerOpen(false), []);
+  // The open drawer has a history entry of its own, so that the back gesture closes it rather than
+  // leaving the app: this leaves that entry, null while the drawer is closed.
+  const leaveDrawerEntry = useRef<(() => void) | null>(null);
+  const openDrawer = useCallback(() => {
+    setDrawerOpen(true);
+    if (leaveDrawerEntry.current) return;
+    leaveDrawerEntry.current = navigator.pushLayer(() => {
+      leaveDrawerEntry.current = null;
+      setDrawerOpen(false);
+    });
+  }, [navigator]);
+  // The drawer's own closes (a league tap, a Login, Escape, the backdrop) close it at once and leave its
+  // entry behind them.
+  const closeDrawer = useCallback(() => {
+    setDrawerOpen(false);
+    const leave = leaveDrawerEntry.current;
+    leaveDrawerEntry.current = null;
+    leave?.();
+  }, []);
+  // A frame that goes while its drawer is open (a rotation to the chart) leaves the entry too.
+  useEffect(() => closeDrawer, [closeDrawer]);
   const league = appModel.getSelectedLeague();
 
   return (
@@ -160,7 +182,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
             edge="start"
             color="inherit"
             aria-label="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
           >
             <MenuIcon />
           </IconButton>
@@ -185,7 +207,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
       <SwipeableDrawer
         anchor="left"
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={openDrawer}
         onClose={closeDrawer}
         disableBackdropTransition={!IS_IOS}
         disableDiscovery={IS_IOS}
