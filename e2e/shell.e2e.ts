@@ -151,6 +151,23 @@ test("the browser's back closes the open drawer; once it is closed, back leaves 
   await expect(page).toHaveURL("about:blank");
 });
 
+test("taps along the leading edge reach the menu button and the rows", async ({ page }) => {
+  await openHome(page);
+  // The menu button's left part and a row's first pixels lie where a swipe from the edge starts.
+  for (const x of [6, 15, 19]) {
+    await page.touchscreen.tap(x, 28);
+    // Open and in place: a touch on the swipe area alone only shows it peeking for a moment.
+    await expect(drawer(page)).toHaveCSS("transform", "none");
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toBeHidden();
+  }
+  await tab(page, "Schedule").click();
+  const row = page.getByRole("list", { name: "Schedule" }).getByRole("listitem").first();
+  const box = (await row.boundingBox())!;
+  await page.touchscreen.tap(box.x + 8, box.y + box.height / 2);
+  await expect(title(page)).toHaveText("Night 1");
+});
+
 test("Login through the chooser closes the drawer and turns the button into Logout; Logout turns it back", async ({
   page,
 }) => {

@@ -14,10 +14,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
+  type TouchEvent,
 } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
@@ -27,7 +30,7 @@ import IconButton from "@mui/material/IconButton";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, type CSSObject, type Theme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
@@ -172,6 +175,8 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
   }, []);
   // A frame that goes while its drawer is open (a rotation to the chart) leaves the entry too.
   useEffect(() => closeDrawer, [closeDrawer]);
+  const drawerRoot = useRef<HTMLDivElement>(null);
+  const tapThrough = useTapThrough(drawerRoot);
   const league = appModel.getSelectedLeague();
 
   return (
@@ -205,6 +210,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
       </Box>
       {bottomBar}
       <SwipeableDrawer
+        ref={drawerRoot}
         anchor="left"
         open={drawerOpen}
         onOpen={openDrawer}
@@ -216,6 +222,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
             "aria-label": "Navigation",
             sx: { width: DRAWER_WIDTH, maxWidth: "calc(100vw - 56px)" },
           },
+          swipeArea: { sx: belowAppBar, ...tapThrough },
         }}
       >
         <CloseDrawerContext.Provider value={closeDrawer}>{drawer}</CloseDrawerContext.Provider>
@@ -223,6 +230,61 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
     </Box>
   );
 });
+
+// MUI's swipe area is an invisible strip along the leading edge, above the page, that takes every touch
+// starting on it. It starts below the app bar, so the menu button is whole, and it lets taps through to
+// what lies beneath (a row's first pixels, the first tab), as the edge of a native drawer does; a touch
+// that moves sideways is the drawer's swipe.
+
+/** The app bar's height (the toolbar mixin's, per breakpoint and orientation) as `top`. */
+function belowAppBar(theme: Theme): CSSObject {
+  const asTop = (style: object): CSSObject =>
+    Object.fromEntries(
+      Object.entries(style).map(([key, value]) => [
+        key === "minHeight" ? "top" : key,
+        typeof value === "object" && value !== null ? asTop(value) : value,
+      ]),
+    );
+  return asTop(theme.mixins.toolbar);
+}
+
+/** Sideways movement after which MUI takes a touch for a swipe. */
+const SWIPE_SLOP = 3;
+/** Movement up to which a touch is still a tap. */
+const TAP_SLOP = 10;
+
+/** Touch handlers for the swipe area that hand its taps to the element beneath. */
+function useTapThrough(drawerRoot: RefObject<HTMLDivElement | null>) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return useMemo(
+    () => ({
+      onTouchStart(event: TouchEvent<HTMLDivElement>) {
+        const touch = event.touches.length === 1 ? event.touches[0] : null;
+        start.current = touch && { x: touch.clientX, y: touch.clientY };
+      },
+      onTouchEnd(event: TouchEvent<HTMLDivElement>) {
+        const from = start.current;
+        start.current = null;
+        const touch = event.changedTouches[0];
+        if (!from || !touch) return;
+        const { clientX: x, clientY: y } = touch;
+        if (Math.abs(x - from.x) > SWIPE_SLOP || Math.abs(y - from.y) > TAP_SLOP) return;
+        // Beneath the strip and the drawer, which peeks out while a touch is on the strip.
+        const strip = event.currentTarget;
+        const beneath = document
+          .elementsFromPoint(x, y)
+          .find((element) => !strip.contains(element) && !drawerRoot.current?.contains(element));
+        if (!beneath) return;
+        // The browser's own click would land on the peeking drawer's backdrop.
+        event.preventDefault();
+        beneath.dispatchEvent(
+          new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+        );
+      },
+    }),
+    [drawerRoot],
+  );
+}
 
 // iOS has its own swipe-back gesture at the edge and is slow to animate the backdrop.
 const IS_IOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
