@@ -288,6 +288,21 @@ test("a double tap on a pushed page's Back pops that page only", async ({ page }
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
 });
 
+test("after a reload on a pushed page the home screen shows, and back leaves the app", async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, "Schedule").click();
+  await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
+  await expect(title(page)).toHaveText("Night 1");
+
+  await page.reload();
+  await expect(title(page)).toHaveText("Friday Poker");
+  await expect.poll(() => page.evaluate(() => window.history.state?.zortaPageDepth ?? 0)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
 test("is an installable app with a service worker for its shell", async ({ page, request }) => {
   await openHome(page);
   const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");

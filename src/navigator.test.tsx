@@ -196,11 +196,39 @@ describe("NavigatorProvider", () => {
     expect(screen.getByRole("button", { name: "Pop" })).toBeTruthy();
   });
 
-  it("treats an entry left open by an earlier run as the home screen", () => {
-    window.history.replaceState({ zortaPageDepth: 2 }, "");
+  it("after a reload on a pushed page, starts on the home entry, so that Back leaves the app", async () => {
+    const user = userEvent.setup();
+    arriveFromElsewhere();
+    const firstRun = renderHome();
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+    await user.click(screen.getByRole("button", { name: "Open Event+" }));
+    firstRun.unmount();
+
     renderHome();
+    await settleHistory();
     expect(screen.getByRole("button", { name: "Open Event" })).toBeTruthy();
-    expect(window.history.state).toEqual({ zortaPageDepth: 0 });
+    expect(depthInHistory()).toBe(0);
+    // The entries ahead had pages of the earlier run only: forward steps back over them.
+    window.history.forward();
+    await settleHistory();
+    expect(depthInHistory()).toBe(0);
+    expect(screen.queryByRole("heading", { name: /Event/ })).toBeNull();
+
+    await browserBack();
+    expect(leftTheApp()).toBe(true);
+  });
+
+  it("treats an entry left open by an earlier run as the home screen when nothing lies behind it", async () => {
+    const user = userEvent.setup();
+    window.history.replaceState({ zortaPageDepth: window.history.length + 1 }, "");
+    renderHome();
+    await settleHistory();
+    expect(depthInHistory()).toBe(0);
+
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+    await user.click(screen.getByRole("button", { name: "Back from Event" }));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Event" })).toBeNull());
+    expect(depthInHistory()).toBe(0);
   });
 
   it("fails clearly without a provider", () => {

@@ -91,11 +91,17 @@ class PageHistory {
 
   /** Runs once, when the app starts on whatever entry the tab is on. */
   start(): void {
-    // After a reload the entry may still say a page was open, but its page is gone: this entry is the
-    // home screen now.
-    if (depthOf(window.history.state) !== 0) {
-      window.history.replaceState(withDepth(window.history.state, 0), "");
-    }
+    // After a reload the entry may still say that pages were open, but their pages are gone. The home
+    // entry they were pushed from lies that many entries behind (one entry per push), so the app steps
+    // back to it: the history then agrees with the screen, Back leaves the app as from the home
+    // screen, and the entries left ahead are stepped over should the browser's forward reach them.
+    // Rewriting this entry to depth 0 instead would keep the real home entry behind it, and the next
+    // Back would seem to do nothing. Only a tab with too few entries for that (none seen here, but a
+    // step back that never arrives would hold every push) has this entry made the home entry.
+    const depth = depthOf(window.history.state);
+    if (depth === 0) return;
+    if (window.history.length > depth) this.step(-depth);
+    else window.history.replaceState(withDepth(window.history.state, 0), "");
   }
 
   push(page: ReactNode): void {
