@@ -253,6 +253,13 @@ const SWIPE_SLOP = 3;
 /** Movement up to which a touch is still a tap. */
 const TAP_SLOP = 10;
 
+/** Whether a touch that began at `from` and is now at `touch` is still a tap, not yet a swipe. */
+function isStillATap(from: { x: number; y: number }, touch: { clientX: number; clientY: number }) {
+  return (
+    Math.abs(touch.clientX - from.x) <= SWIPE_SLOP && Math.abs(touch.clientY - from.y) <= TAP_SLOP
+  );
+}
+
 /** Touch handlers for the swipe area that hand its taps to the element beneath. */
 function useTapThrough(drawerRoot: RefObject<HTMLDivElement | null>) {
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -262,13 +269,17 @@ function useTapThrough(drawerRoot: RefObject<HTMLDivElement | null>) {
         const touch = event.touches.length === 1 ? event.touches[0] : null;
         start.current = touch && { x: touch.clientX, y: touch.clientY };
       },
+      onTouchMove(event: TouchEvent<HTMLDivElement>) {
+        const from = start.current;
+        const touch = event.touches[0];
+        if (from && touch && !isStillATap(from, touch)) start.current = null;
+      },
       onTouchEnd(event: TouchEvent<HTMLDivElement>) {
         const from = start.current;
         start.current = null;
         const touch = event.changedTouches[0];
-        if (!from || !touch) return;
+        if (!from || !touch || !isStillATap(from, touch)) return;
         const { clientX: x, clientY: y } = touch;
-        if (Math.abs(x - from.x) > SWIPE_SLOP || Math.abs(y - from.y) > TAP_SLOP) return;
         // Beneath the strip and the drawer, which peeks out while a touch is on the strip.
         const strip = event.currentTarget;
         const beneath = document
