@@ -39,7 +39,10 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
-/** The key under which each history entry of this app records how many pages were pushed. */
+/**
+ * The key under which each history entry of this app records its depth: how many entries (pages and
+ * layers) it lies above the home entry.
+ */
 const DEPTH_KEY = "zortaPageDepth";
 
 function depthOf(state: unknown): number {
@@ -67,8 +70,10 @@ function isClosedLayer(entry: Entry): boolean {
 }
 
 type Stack = {
-  /** entries[i] is the entry at depth i + 1; those beyond `depth` were left and pages among them come
-   * back on the browser's forward. */
+  /**
+   * entries[i] is the entry at depth i + 1. Those beyond `depth` were left; the pages among them come
+   * back on the browser's forward.
+   */
   entries: Entry[];
   /** The depth of the entry shown, which is the history's current entry when no step is on its way. */
   depth: number;
@@ -96,8 +101,8 @@ class PageHistory {
     // back to it: the history then agrees with the screen, Back leaves the app as from the home
     // screen, and the entries left ahead are stepped over should the browser's forward reach them.
     // Rewriting this entry to depth 0 instead would keep the real home entry behind it, and the next
-    // Back would seem to do nothing. Only a tab with too few entries for that (none seen here, but a
-    // step back that never arrives would hold every push) has this entry made the home entry.
+    // Back would seem to do nothing. A tab with fewer entries than that (not seen, but a step back
+    // that never arrives would hold every later push) makes this entry its home entry instead.
     const depth = depthOf(window.history.state);
     if (depth === 0) return;
     if (window.history.length > depth) this.step(-depth);
