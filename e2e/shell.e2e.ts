@@ -259,13 +259,18 @@ test("in landscape the first tab turns into the chart; the other tabs keep the f
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
 });
 
-test("the browser's back button pops a pushed page and keeps the home screen as it was", async ({
-  page,
-}) => {
+/** Home, then the Schedule tab, then the event "Night 1" pushed above it. */
+async function openFirstEvent(page: Page): Promise<void> {
   await openHome(page);
   await tab(page, "Schedule").click();
   await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
   await expect(title(page)).toHaveText("Night 1");
+}
+
+test("the browser's back button pops a pushed page and keeps the home screen as it was", async ({
+  page,
+}) => {
+  await openFirstEvent(page);
 
   await page.goBack();
   await expect(title(page)).toHaveText("Friday Poker");
@@ -274,10 +279,7 @@ test("the browser's back button pops a pushed page and keeps the home screen as 
 });
 
 test("a double tap on a pushed page's Back pops that page only", async ({ page }) => {
-  await openHome(page);
-  await tab(page, "Schedule").click();
-  await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
-  await expect(title(page)).toHaveText("Night 1");
+  await openFirstEvent(page);
 
   await page.getByRole("button", { name: "Back" }).dblclick();
   await expect(title(page)).toHaveText("Friday Poker");
@@ -291,10 +293,7 @@ test("a double tap on a pushed page's Back pops that page only", async ({ page }
 test("after a reload on a pushed page the home screen shows, and back leaves the app", async ({
   page,
 }) => {
-  await openHome(page);
-  await tab(page, "Schedule").click();
-  await page.getByRole("list", { name: "Schedule" }).getByText("Night 1").click();
-  await expect(title(page)).toHaveText("Night 1");
+  await openFirstEvent(page);
 
   await page.reload();
   await expect(title(page)).toHaveText("Friday Poker");
