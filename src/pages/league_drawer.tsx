@@ -1,0 +1,172 @@
+// The home screen's navigation drawer: a swipeable drawer from the leading edge with the logo, the
+// leagues, the Login/Logout button and the version line. The open drawer has a history entry of its own.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import Box from "@mui/material/Box";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Typography from "@mui/material/Typography";
+import type { AppModel } from "../model/app_model";
+import type { LeagueModel } from "../model/league_model";
+import { reportUncaughtError } from "../model/observable_model";
+import { useAppModel } from "../model_providers";
+import { useNavigator } from "../navigator";
+import { PRIMARY_BLUE } from "../theme";
+import { belowAppBar, useTapThrough } from "../widgets/edge_swipe_area";
+import { ListRow, ONE_LINE_ROW_HEIGHT } from "../widgets/list_row";
+import { RoundedButton } from "../widgets/rounded_button";
+import { VirtualList } from "../widgets/virtual_list";
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo_1024.png`;
+const DRAWER_WIDTH = 304;
+
+// iOS has its own swipe-back gesture at the edge and is slow to animate the backdrop.
+const IS_IOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
+
+/** Whether the drawer is open, and opening and closing it with its history entry. */
+export function useDrawerState() {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  // The open drawer has a history entry of its own, so that the back gesture closes it rather than
+  // leaving the app: this leaves that entry, null while the drawer is closed.
+  const leaveDrawerEntry = useRef<(() => void) | null>(null);
+  const openDrawer = useCallback(() => {
+    setOpen(true);
+    if (leaveDrawerEntry.current) return;
+    leaveDrawerEntry.current = navigator.pushLayer(() => {
+      leaveDrawerEntry.current = null;
+      setOpen(false);
+    });
+  }, [navigator]);
+  // The drawer's own closes (a league tap, a Login, Escape, the backdrop) close it at once and leave its
+  // entry behind them.
+  const closeDrawer = useCallback(() => {
+    setOpen(false);
+    const leave = leaveDrawerEntry.current;
+    leaveDrawerEntry.current = null;
+    leave?.();
+  }, []);
+  // A frame that goes while its drawer is open (a rotation to the chart) leaves the entry too.
+  useEffect(() => closeDrawer, [closeDrawer]);
+  return { open, openDrawer, closeDrawer };
+}
+
+// The frame owns whether the drawer is open; what is inside the drawer closes it through this.
+const CloseDrawerContext = createContext<() => void>(() => {});
+
+type LeagueDrawerProps = {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  children: ReactNode;
+};
+
+/** The swipeable drawer itself, with its swipe area along the leading edge below the app bar. */
+export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerProps) {
+  const drawerRoot = useRef<HTMLDivElement>(null);
+  const tapThrough = useTapThrough(drawerRoot);
+  return (
+    <SwipeableDrawer
+      ref={drawerRoot}
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableBackdropTransition={!IS_IOS}
+      disableDiscovery={IS_IOS}
+      slotProps={{
+        paper: {
+          "aria-label": "Navigation",
+          sx: { width: DRAWER_WIDTH, maxWidth: "calc(100vw - 56px)" },
+        },
+        swipeArea: { sx: belowAppBar, ...tapThrough },
+      }}
+    >
+      <CloseDrawerContext.Provider value={onClose}>{children}</CloseDrawerContext.Provider>
+    </SwipeableDrawer>
+  );
+}
+
+function _onTapEvent(closeDrawer: () => void, appModel: AppModel, league: LeagueModel): void {
+  appModel.selectLeague(league.key).catch(reportUncaughtError);
+  closeDrawer();
+}
+
+type HomeDrawerProps = {
+  /** "Login" or "Logout"; null: no button. */
+  loginLabel: string | null;
+  versionLine: string;
+  onLoginPressed: (closeDrawer: () => void) => void;
+};
+
+/** What the drawer shows. */
+export function HomeDrawer({ loginLabel, versionLine, onLoginPressed }: HomeDrawerProps) {
+  const closeDrawer = useContext(CloseDrawerContext);
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {/* The header: 500 × 200, narrowed by the drawer; a blue drawer header with the logo. */}
+      <Box sx={{ width: 500, maxWidth: "100%", height: 200, flexShrink: 0, pb: 1 }}>
+        <Box
+          sx={{
+            height: "100%",
+            bgcolor: PRIMARY_BLUE,
+            p: "16px 16px 8px",
+            display: "flex",
+            justifyContent: "center",
+          }}
+        >
+          <Box
+            component="img"
+            src={LOGO_URL}
+            alt="zorta"
+            sx={{ height: "100%", maxWidth: "100%", objectFit: "contain" }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <LeagueList closeDrawer={closeDrawer} />
+      </Box>
+      {loginLabel !== null && (
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <RoundedButton label={loginLabel} onPressed={() => onLoginPressed(closeDrawer)} />
+        </Box>
+      )}
+      <Typography
+        variant="body2"
+        align="center"
+        data-testid="version-line"
+        sx={{ p: "20px", minHeight: "calc(40px + 1.43em)" }}
+      >
+        {versionLine}
+      </Typography>
+    </Box>
+  );
+}
+
+function LeagueList({ closeDrawer }: { closeDrawer: () => void }) {
+  const appModel = useAppModel();
+  const leagues = appModel.leagues;
+  return (
+    <VirtualList
+      label="Leagues"
+      count={leagues.length}
+      rowHeight={ONE_LINE_ROW_HEIGHT}
+      renderRow={(index) => {
+        const league = leagues[index];
+        return (
+          <ListRow
+            title={league.name ?? ""}
+            onClick={() => _onTapEvent(closeDrawer, appModel, league)}
+          />
+        );
+      }}
+    />
+  );
+}
