@@ -122,19 +122,48 @@ describe("live league documents", () => {
     await a.next(isSnapshot("poker"));
     await b.next(isSnapshot("poker"));
     const path = join(t.dataDir, "leagues", "poker.json");
+    const start = Date.now();
     for (let i = 1; i <= 100; i++) {
       writeFileSync(path, LEAGUE.replace("Friday Poker", `Round ${i}`));
       await sleep(i % 10 === 0 ? 10 : 0);
     }
+    // A read after each of the 10 pauses at most, one per 100 ms bound, and the last one.
+    const reads = 10 + Math.ceil((Date.now() - start) / 100) + 1;
     for (const c of [a, b]) {
       let last: ServerMessage;
-      do last = await c.next(isSnapshot("poker"));
-      while (nameOf(last) !== "Round 100");
+      let snapshots = 0;
+      do {
+        last = await c.next(isSnapshot("poker"));
+        snapshots++;
+      } while (nameOf(last) !== "Round 100");
       expect(c.received.length).toBe(0);
+      expect(snapshots).toBeLessThanOrEqual(reads);
     }
     await sleep(300);
     expect(a.received).toEqual([]);
     expect(t.logs).toEqual([]);
+  });
+
+  it("still reads a file written without pause at least every maxDelayMs", async () => {
+    const s = await startTestServer(
+      { watch: { debounceMs: 200, maxDelayMs: 50 } },
+      { "leagues/poker.json": LEAGUE },
+    );
+    try {
+      const c = await LiveClient.open(s.url);
+      clients.push(c);
+      c.listen("poker");
+      await c.next(isSnapshot("poker"));
+      // 120 writes 5 ms apart: never quiet for the 200 ms the debounce waits for.
+      for (let i = 1; i <= 120; i++) {
+        s.writeLeague("poker", LEAGUE.replace("Friday Poker", `Round ${i}`));
+        await sleep(5);
+      }
+      const whileWriting = c.received.filter(isSnapshot("poker")).length;
+      expect(whileWriting).toBeGreaterThanOrEqual(3);
+    } finally {
+      await s.cleanUp();
+    }
   });
 
   it("lets a file being written finish, and logs a file that stays bad once, keeping the last good version", async () => {
