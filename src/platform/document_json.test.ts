@@ -9,6 +9,7 @@ import {
   parseDocumentText,
   parseTimestamp,
   stringifyDocument,
+  WireFormatError,
 } from "./document_json";
 
 describe("parseDocumentText", () => {
@@ -139,6 +140,8 @@ const EVERYTHING: DocumentMap = {
   negative: -3n,
   big: 2n ** 62n,
   small: -(2n ** 62n),
+  justUnsafe: 2n ** 53n + 1n,
+  largest: 2n ** 63n - 1n,
   whole: 10,
   zero: -0,
   fraction: 0.1,
@@ -168,12 +171,20 @@ describe("the wire encoding", () => {
   });
 
   it.each([
-    { label: "an unknown tag", wire: { a: { $nope: 1 } } },
-    { label: "a bad integer tag", wire: { a: { $int: "1.5" } } },
-    { label: "a bad timestamp tag", wire: { a: { $ts: [0, 1e9] } } },
-    { label: "a list at the top", wire: [1] },
-  ])("refuses $label", ({ wire }) => {
-    expect(() => fromWireDocument(wire)).toThrow();
+    { label: "an unknown tag", wire: { a: { $nope: 1 } }, message: "bad $nope value on the wire" },
+    {
+      label: "a bad integer tag",
+      wire: { a: { $int: "1.5" } },
+      message: "bad $int value on the wire",
+    },
+    {
+      label: "a bad timestamp tag",
+      wire: { a: { $ts: [0, 1e9] } },
+      message: "bad $ts value on the wire",
+    },
+    { label: "a list at the top", wire: [1], message: "a document must be a map" },
+  ])("refuses $label", ({ wire, message }) => {
+    expect(() => fromWireDocument(wire)).toThrow(new WireFormatError(message));
   });
 });
 

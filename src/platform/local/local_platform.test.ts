@@ -82,7 +82,7 @@ afterEach(async () => {
 });
 
 describe("the document store", () => {
-  it("delivers the document, its edits and its deletion", async () => {
+  it("delivers the document, its edits and its deletion, with 64-bit integers exact", async () => {
     const store = platform().documentStore;
     const r = recorder();
     store.listen("leagues", "poker", r.onSnapshot, r.onError);
@@ -92,8 +92,15 @@ describe("the document store", () => {
       rank: 1n,
       ratio: 1,
     });
-    t.writeLeague("poker", { name: "Poker 2" });
-    expect(await r.next()).toEqual({ name: "Poker 2" });
+    t.writeLeague(
+      "poker",
+      '{"name": "Poker 2", "justUnsafe": 9007199254740993, "largest": 9223372036854775807}',
+    );
+    expect(await r.next()).toEqual({
+      name: "Poker 2",
+      justUnsafe: 2n ** 53n + 1n,
+      largest: 2n ** 63n - 1n,
+    });
     t.removeLeague("poker");
     expect(await r.next()).toBeNull();
     expect(r.errors).toEqual([]);
