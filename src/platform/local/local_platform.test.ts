@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, sleep, type TestServer } from "../../../server/testing";
@@ -392,8 +393,11 @@ describe("sign-in", () => {
 
 describe("package information", () => {
   it("comes from the build constants", async () => {
+    const pkg = JSON.parse(
+      readFileSync(new URL("../../../package.json", import.meta.url), "utf8"),
+    ) as { version: string };
     expect(await platform().packageInfo()).toEqual({
-      version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      version: pkg.version,
       buildNumber: expect.any(String),
     });
   });
