@@ -96,19 +96,13 @@ describe("FirebaseRemoteConfig", () => {
     ["false", false],
     ["", false],
     [" true", false],
+    [undefined, false],
   ])("reads allow_login %j as %s", async (text, expected) => {
-    entries = { allow_login: text };
+    entries = text === undefined ? {} : { allow_login: text };
     const config = await openRemoteConfig(newApp());
     await config.fetch(0);
     await config.activate();
     expect(config.getBool("allow_login")).toBe(expected);
-  });
-
-  it("reads a missing boolean as false", async () => {
-    const config = await openRemoteConfig(newApp());
-    await config.fetch(0);
-    await config.activate();
-    expect(config.getBool("allow_login")).toBe(false);
   });
 
   it("asks the service at every fetch with a zero cache expiration, and reuses a fresh fetch otherwise", async () => {
@@ -136,6 +130,6 @@ describe("FirebaseRemoteConfig", () => {
       vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
     );
     vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
-    await expect(config.fetch(0)).rejects.toThrow();
+    await expect(config.fetch(0)).rejects.toThrow(new TypeError("Failed to fetch"));
   });
 });
