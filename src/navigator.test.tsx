@@ -181,6 +181,7 @@ describe("NavigatorProvider", () => {
 
   it("pops nothing when no page is pushed", async () => {
     const user = userEvent.setup();
+    arriveFromElsewhere();
     function PopAtHome() {
       const navigator = useNavigator();
       return <button onClick={() => navigator.pop()}>Pop</button>;
@@ -190,10 +191,56 @@ describe("NavigatorProvider", () => {
         <PopAtHome />
       </NavigatorProvider>,
     );
-    const before = window.location.href;
     await user.click(screen.getByRole("button", { name: "Pop" }));
-    expect(window.location.href).toBe(before);
+    await settleHistory();
+    expect(leftTheApp()).toBe(false);
     expect(screen.getByRole("button", { name: "Pop" })).toBeTruthy();
+  });
+
+  it("pops one page when Back is asked twice before the history has answered, and still pushes after", async () => {
+    const user = userEvent.setup();
+    function BackTwice() {
+      const navigator = useNavigator();
+      return (
+        <button
+          onClick={() => {
+            navigator.pop();
+            navigator.pop();
+          }}
+        >
+          Back twice
+        </button>
+      );
+    }
+    function OpenTwo() {
+      const navigator = useNavigator();
+      return (
+        <button
+          onClick={() => {
+            navigator.push(<Page name="Event" />);
+            navigator.push(<BackTwice />);
+          }}
+        >
+          Open two
+        </button>
+      );
+    }
+    render(
+      <NavigatorProvider>
+        <OpenTwo />
+      </NavigatorProvider>,
+    );
+    await user.click(screen.getByRole("button", { name: "Open two" }));
+    expect(depthInHistory()).toBe(2);
+
+    await user.click(screen.getByRole("button", { name: "Back twice" }));
+    await settleHistory();
+    expect(screen.getByRole("heading", { name: "Event" })).toBeTruthy();
+    expect(depthInHistory()).toBe(1);
+    // The navigator and the history still agree: the next page is pushed.
+    await user.click(screen.getByRole("button", { name: "Open Event+" }));
+    expect(screen.getByRole("heading", { name: "Event+" })).toBeTruthy();
+    expect(depthInHistory()).toBe(2);
   });
 
   it("after a reload on a pushed page, starts on the home entry, so that Back leaves the app", async () => {
