@@ -5,6 +5,7 @@ import {
   LeagueDecodeError,
   LeagueModel,
   LocalDateTime,
+  Participant,
   StateError,
   formatLongDate,
 } from "./league_model";
@@ -82,6 +83,7 @@ describe("decoding a league document", () => {
     expect(l.players[0]).toMatchObject({ key: null, name: null });
     expect(l.events[0]).toMatchObject({ key: null, name: null, results: [] });
     expect(l.events[1].results[0]).toMatchObject({ pid: null, rank: null, points: 1n });
+    expect(l.events[2].results).toEqual([new Participant(null, null, 1n)]);
   });
 
   const wrong: [string, DocumentMap, string][] = [

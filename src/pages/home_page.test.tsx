@@ -144,8 +144,7 @@ describe("InitPage", () => {
   it("opens with the user signed in when an earlier sign-in is restored", async () => {
     const user = userEvent.setup();
     await renderHome({ signedInAs: "ann", allowLogin: true });
-    const drawer = await openDrawer(user);
-    expect(drawer).toBeTruthy();
+    await openDrawer(user);
     expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
   });
 });

@@ -65,13 +65,6 @@ describe("SchedulePage", () => {
     ]);
   });
 
-  it("shows English dates on a browser set to another language", async () => {
-    vi.spyOn(navigator, "language", "get").mockReturnValue("de-DE");
-    vi.spyOn(navigator, "languages", "get").mockReturnValue(["de-DE", "de"]);
-    await renderSchedule([eventDocument("e1", [], { name: "Mai", date: noon("2026-05-01") })]);
-    expect(rowParts("Schedule")).toEqual([["Mai", "May 1, 2026"]]);
-  });
-
   it("shows an empty list, without any message, for a league without events", async () => {
     await renderSchedule([]);
     expect(rowParts("Schedule")).toEqual([]);

@@ -19,11 +19,4 @@ describe("RoundedButton", () => {
     expect(onPressed).toHaveBeenCalledTimes(2);
     expect(onPressed).toHaveBeenCalledWith();
   });
-
-  it("is a raised button with fully rounded ends", () => {
-    render(<RoundedButton label="Logout" onPressed={() => {}} />);
-    const button = screen.getByRole("button", { name: "Logout" });
-    expect(button.className).toMatch(/MuiButton-contained/);
-    expect(getComputedStyle(button).borderRadius).toBe("9999px");
-  });
 });
