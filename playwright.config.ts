@@ -1,10 +1,10 @@
-// Browser tests: Debian's Chromium (found on PATH or through CHROMIUM_PATH, never downloaded) at a
-// phone's viewport, each test against its own league server (see e2e/fixtures.ts). Build the app
-// first: `npm run test:e2e` does.
+// Browser tests: the Chromium that e2e/chromium.ts finds (never downloaded) at a phone's viewport,
+// each test against its own league server (see e2e/fixtures.ts). Build the app first:
+// `npm run test:e2e` does.
 
 import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./e2e/chromium";
+import { CHROMIUM_ARGS, findChromium } from "./e2e/chromium";
 
 if (!existsSync(new URL("./dist/index.html", import.meta.url))) {
   throw new Error(
@@ -15,6 +15,7 @@ if (!existsSync(new URL("./dist/index.html", import.meta.url))) {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : "50%",
   forbidOnly: !!process.env.CI,
@@ -35,16 +36,7 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: findChromium(),
-      // Playwright adds --no-sandbox and --headless itself. These keep Chromium off the network it
-      // cannot reach here, so it does not stall on refused connections.
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--disable-sync",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--no-first-run",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -95,7 +95,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "e2e/**/*.test.ts",
+          ],
           // Tests that need the Firebase emulators run in test:firebase (vitest.firebase.config.ts).
           exclude: [...configDefaults.exclude, "**/*.emulator.test.ts"],
         },

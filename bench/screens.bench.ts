@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -243,13 +243,8 @@ export default async function run(): Promise<void> {
     });
     const baseUrl = await server.listen();
     const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--disable-background-networking",
-        "--no-first-run",
-      ],
+      executablePath: await prepareChromium(),
+      args: CHROMIUM_ARGS,
     });
     try {
       const context = await browser.newContext({
