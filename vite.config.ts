@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./tools/precompress";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -77,6 +78,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
   server: {
