@@ -3,7 +3,7 @@
 // It runs after every other plugin has written its files (the service worker among them).
 
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
@@ -71,7 +71,7 @@ export function precompress(): Plugin {
       sequential: true,
       order: "post",
       async handler() {
-        await precompressFolder(join(config.root, config.build.outDir));
+        await precompressFolder(resolve(config.root, config.build.outDir));
       },
     },
   };
