@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "./document";
+import { MAX_NESTING } from "./document_checks";
 import {
   DocumentTextError,
   documentIdProblem,
+  parseDocumentBytes,
+  toWireValue,
   encodeWireDocument,
   formatTimestamp,
   fromWireDocument,
@@ -15,7 +18,7 @@ import {
 describe("parseDocumentText", () => {
   it.each([
     { text: '{"v": 10}', value: 10n },
-    { text: '{"v": -0}', value: 0n },
+    { text: '{"v": -0.0}', value: -0 },
     { text: '{"v": 10.0}', value: 10 },
     { text: '{"v": 1e1}', value: 10 },
     { text: '{"v": 1E-1}', value: 0.1 },
@@ -98,6 +101,143 @@ describe("parseDocumentText", () => {
   });
 });
 
+/** A document whose field "a" holds `levels` maps (or arrays) inside each other, `inner` innermost. */
+function nested(levels: number, inner = "1", open = '{"a": ', close = "}"): string {
+  return `{"a": ${open.repeat(levels - 1)}${levels > 0 ? (open === "[" ? "[" : '{"a": ') : ""}${inner}${close.repeat(levels)}}`;
+}
+
+describe("hostile league text", () => {
+  const spaces = " ".repeat(20_000);
+  it.each([
+    {
+      label: `${MAX_NESTING + 1} levels of maps`,
+      text: nested(MAX_NESTING + 1),
+      message: /^line 1, column 127: more than 20 levels of nested maps and arrays$/,
+    },
+    {
+      label: "3,000 levels of arrays in an ignored field",
+      text: `{"name": "x", "ignored": ${"[".repeat(3000)}${"]".repeat(3000)}}`,
+      message: /^line 1, column 46: more than 20 levels/,
+    },
+    {
+      label: "a timestamp-like map one level too deep that holds more",
+      text: nested(MAX_NESTING + 1, '{"$timestamp": "2026-01-01T00:00:00Z", "x": [1]}', "[", "]"),
+      message: /^line 1, column \d+: more than 20 levels/,
+    },
+    {
+      label: "a 200,000-digit integer",
+      text: `{\n "v": ${"9".repeat(200_000)}}`,
+      message:
+        /^line 2, column 7: the integer 9{40}… \(200,000 characters\) is outside the 64-bit range$/,
+    },
+    {
+      label: "a 20-digit integer",
+      text: '{"v": 10000000000000000000}',
+      message: /^line 1, column 7: the integer 10000000000000000000 is outside/,
+    },
+    {
+      label: "a huge floating-point literal",
+      text: `{"v": 1${"0".repeat(100_000)}.0}`,
+      message: /^line 1, column 7: the number 10{39}… \(100,003 characters\) is too large/,
+    },
+    { label: "-0", text: '{"v": -0}', message: /^line 1, column 7: -0 is not an integer/ },
+    {
+      label: "a long blank key repeated with another value",
+      text: `{"${spaces}": 1, "${spaces}": 2}`,
+      message:
+        /^line 1, column 20010: Duplicate key ' {40}… \(20,000 characters\)' with two different values$/,
+    },
+    {
+      label: '[x] and {"0": x}',
+      text: '{"a": [1], "a": {"0": 1}}',
+      message: /^line 1, column 13: Duplicate key 'a'/,
+    },
+    {
+      label: "[] and {}",
+      text: '{"a": [], "a": {}}',
+      message: /^line 1, column 12: Duplicate key 'a'/,
+    },
+    { label: "1 and 1.0", text: '{"a": 1, "a": 1.0}', message: /Duplicate key 'a'/ },
+    {
+      label: "two byte-order marks",
+      text: '\ufeff\ufeff{"a": 1}',
+      message: /^line 1, column 1: .*U\+FEFF/,
+    },
+    {
+      label: "a byte-order mark inside",
+      text: '{"a":\ufeff 1}',
+      message: /^line 1, column 6: .*U\+FEFF/,
+    },
+    {
+      label: "a timestamp its offset takes before the year 1",
+      text: '{"d": {"$timestamp": "0001-01-01T00:30:00+01:00"}}',
+      message:
+        /^d: "0001-01-01T00:30:00\+01:00" is not an RFC 3339 date-time in the years 0001 to 9999/,
+    },
+    {
+      label: "a timestamp its offset takes past the year 9999",
+      text: '{"d": {"$timestamp": "9999-12-31T23:30:00-01:00"}}',
+      message: /^d: "9999-12-31T23:30:00-01:00" is not/,
+    },
+    {
+      label: "a control character in a string",
+      text: '{\n "a": "x\u001b[2J"}',
+      message: /^line 2, column 9: Invalid character in a string but got U\+001B/,
+    },
+  ])("refuses $label, saying where and briefly", ({ text, message }) => {
+    let thrown: unknown;
+    try {
+      parseDocumentText(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DocumentTextError);
+    expect((thrown as Error).message).toMatch(message);
+    expect((thrown as Error).message.length).toBeLessThan(200);
+  });
+
+  it.each([
+    { label: `${MAX_NESTING} levels of maps`, text: nested(MAX_NESTING) },
+    { label: `${MAX_NESTING} levels of arrays`, text: nested(MAX_NESTING, "1", "[", "]") },
+    {
+      label: `a timestamp inside ${MAX_NESTING} levels`,
+      text: nested(MAX_NESTING, '{"$timestamp": "2026-01-01T00:00:00Z"}'),
+    },
+    {
+      label: "a repeated field with the same value",
+      text: '{"a": [1, {"b": 2}], "a": [1, {"b": 2}]}',
+    },
+    { label: "one byte-order mark", text: '\ufeff{"a": 1}' },
+  ])("reads $label", ({ text }) => {
+    expect(parseDocumentText(text)).toEqual(expect.objectContaining({ a: expect.anything() }));
+  });
+
+  it.each([
+    {
+      label: "a Latin-1 byte",
+      bytes: Buffer.from('{\n  "name": "Caf\xe9"}', "latin1"),
+      at: /^line 2, column 15: /,
+    },
+    {
+      label: "a cut-off character",
+      bytes: Buffer.concat([Buffer.from('{"é": "'), Buffer.from([0xe2, 0x82])]),
+      at: /^line 1, column 8: /,
+    },
+    {
+      label: "an encoded surrogate",
+      bytes: Buffer.from([0x7b, 0x0a, 0xed, 0xa0, 0x80]),
+      at: /^line 2, column 1: /,
+    },
+    {
+      label: "two byte-order marks",
+      bytes: Buffer.from('\ufeff\ufeff{"a": 1}'),
+      at: /^line 1, column 1: .*U\+FEFF/,
+    },
+  ])("refuses bytes with $label, saying where", ({ bytes, at }) => {
+    expect(() => parseDocumentBytes(bytes)).toThrow(at);
+  });
+});
+
 describe("timestamps", () => {
   it.each([
     { text: "1970-01-01T00:00:00Z", seconds: 0n, nanos: 0 },
@@ -119,6 +259,8 @@ describe("timestamps", () => {
     "2026-01-01T00:00:00.1234567891Z",
     "0000-01-01T00:00:00Z",
     "26-01-01T00:00:00Z",
+    "0001-01-01T00:00:00+00:01",
+    "9999-12-31T23:59:59-00:01",
   ])("refuses %s", (text) => {
     expect(parseTimestamp(text)).toBeNull();
   });
@@ -183,8 +325,39 @@ describe("the wire encoding", () => {
       message: "bad $ts value on the wire",
     },
     { label: "a list at the top", wire: [1], message: "a document must be a map" },
+    {
+      label: "an integer tag of 20 digits",
+      wire: { a: { $int: "1".repeat(20) } },
+      message: "bad $int value on the wire",
+    },
   ])("refuses $label", ({ wire, message }) => {
     expect(() => fromWireDocument(wire)).toThrow(new WireFormatError(message));
+  });
+
+  const deep = (levels: number, inner: unknown = 1, wrap = (v: unknown) => ({ a: v })) => {
+    let value = inner;
+    for (let i = 0; i < levels; i++) value = wrap(value);
+    return { a: value };
+  };
+  it.each([
+    { label: "maps", levels: MAX_NESTING, wrap: undefined },
+    { label: "arrays", levels: MAX_NESTING, wrap: (v: unknown) => [v] },
+    { label: "tagged maps", levels: MAX_NESTING, wrap: (v: unknown) => ({ $map: { $a: v } }) },
+  ])(
+    "reads $levels levels of $label and refuses one more, whatever JIT warm-up",
+    ({ levels, wrap }) => {
+      const ok = deep(levels, { $ts: [0, 0] }, wrap);
+      for (let i = 0; i < 3; i++) expect(() => fromWireDocument(ok)).not.toThrow();
+      expect(() => fromWireDocument(deep(levels + 1, 1, wrap))).toThrow(/more than 20 levels/);
+      expect(() => fromWireDocument(deep(3000, 1, wrap))).toThrow(/more than 20 levels/);
+    },
+  );
+
+  it(`refuses to send more than ${MAX_NESTING} levels`, () => {
+    const map = fromWireDocument(deep(MAX_NESTING - 1));
+    expect(() => toWireValue(map)).not.toThrow();
+    expect(() => toWireValue({ a: [map] })).toThrow(/more than 20 levels/);
+    expect(() => stringifyDocument({ a: [map] })).toThrow(/more than 20 levels/);
   });
 });
 
