@@ -190,7 +190,7 @@ describe("live league documents", () => {
     // Bytes that are not UTF-8 are refused too, not read with replacement characters.
     t.writeLeague("poker", Buffer.from('{"name": "Caf\xe9"}', "latin1"));
     await vi.waitFor(() => expect(t.logs).toHaveLength(2), { timeout: 3000 });
-    expect(t.logs[1]).toMatch(/^leagues\/poker\.json: the file is not valid UTF-8; /);
+    expect(t.logs[1]).toMatch(/^leagues\/poker\.json: line 1, column 14: the file is not valid UTF-8; /);
     expect(c.received).toEqual([]);
 
     const late = await client();

@@ -1,14 +1,15 @@
 // The league files of dataDir/leagues as live documents. One fs.watch on the folder; a file is read
 // only while someone listens to it. Bursts of writes are coalesced, and a snapshot goes out only when
 // the parsed content differs from the last one sent, so subscribers always end on the file's final
-// content and never see a half-written one. A file that stays unparseable is logged once with its
-// position, and the last good version stays served.
+// content and never see a half-written one. A file that stays unparseable (unchanged for the settle
+// time) is logged once with its position, and the last good version stays served. A read that fails
+// (say, no file descriptor is free) is tried again with backoff. A file that resolves to somewhere
+// outside the leagues folder (a symbolic link to /etc, say) is never read.
 
-import { createHash } from "node:crypto";
 import { constants, watch, type FSWatcher } from "node:fs";
-import { mkdir, open } from "node:fs/promises";
-import { basename, join } from "node:path";
-import { encodeWireDocument, parseDocumentBytes } from "../src/platform/document_json";
+import { mkdir, open, realpath } from "node:fs/promises";
+import { basename, join, sep } from "node:path";
+import { LeagueParser, ParserUnavailable, sha1 } from "./parse_league";
 
 export const LEAGUES = "leagues";
 
@@ -24,34 +25,61 @@ export interface LiveDocumentsOptions {
   debounceMs: number;
   /** A steady stream of writes is still read at least this often. */
   maxDelayMs: number;
-  /** How long an unparseable file gets to finish being written before it is reported. */
+  /** How long an unparseable file must stay unchanged before it is reported. */
   settleMs: number;
+  /** Files of at least this many bytes are parsed on a thread of their own. */
+  threadParseBytes: number;
+  /** First and longest wait before a failed read is tried again. */
+  retryDelayMs: { initial: number; max: number };
   log: (line: string) => void;
+  /** Opens a league file; fs.promises.open unless a test makes reads fail. */
+  openFile?: typeof open;
 }
 
 class FileTooLarge extends Error {}
+class OutsideFolder extends Error {}
 
-function sha1(data: string | Buffer): string {
-  return createHash("sha1").update(data).digest("base64url");
+interface FileContent {
+  bytes: Buffer;
+  /** Changes with every write, even one that writes the same bytes again. */
+  version: string;
 }
 
-async function readBounded(path: string, limit: number): Promise<Buffer | null> {
-  let handle;
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+async function readBounded(
+  path: string,
+  folder: string,
+  limit: number,
+  openFile: typeof open,
+): Promise<FileContent | null> {
+  let real: string;
+  let realFolder: string;
   try {
-    // O_NONBLOCK: a FIFO named like a league must not hang the reader.
-    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    [real, realFolder] = await Promise.all([realpath(path), realpath(folder)]);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    if (code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP") return null;
+    throw error;
+  }
+  if (!real.startsWith(realFolder + sep)) throw new OutsideFolder();
+  let handle;
+  try {
+    // O_NONBLOCK: a FIFO named like a league must not hang the reader. O_NOFOLLOW: the resolved path
+    // is opened, and no link put there meanwhile is followed.
+    handle = await openFile(real, constants.O_RDONLY | constants.O_NONBLOCK | NO_FOLLOW);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP") return null;
     throw error;
   }
   try {
-    const stat = await handle.stat();
+    const stat = await handle.stat({ bigint: true });
     if (!stat.isFile()) return null;
-    if (stat.size > limit) throw new FileTooLarge();
+    if (stat.size > BigInt(limit)) throw new FileTooLarge();
     const bytes = await handle.readFile();
     if (bytes.length > limit) throw new FileTooLarge();
-    return bytes;
+    return { bytes, version: `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}` };
   } finally {
     await handle.close();
   }
@@ -66,7 +94,11 @@ class WatchedFile {
   message: Buffer | null = null;
   private contentHash: string | null = null;
   private goodBytesHash: string | null = null;
-  private badBytesHash: string | null = null;
+  /** The version of the file last found unparseable, and when it was first found so. */
+  private badVersion: string | null = null;
+  private badSince = 0;
+  private failedReads = 0;
+  private retryTimer: NodeJS.Timeout | null = null;
   /** The served file was found gone once and is being looked at again before it counts as deleted. */
   private vanishing = false;
   private loggedProblem: string | null = null;
@@ -81,6 +113,7 @@ class WatchedFile {
   constructor(
     readonly id: string,
     private readonly options: LiveDocumentsOptions,
+    private readonly parser: LeagueParser,
   ) {
     this.path = join(options.leaguesDir, `${id}.json`);
     this.label = `${LEAGUES}/${id}.json`;
@@ -121,23 +154,48 @@ class WatchedFile {
   dispose(): void {
     this.disposed = true;
     if (this.timer !== null) clearTimeout(this.timer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.timer = null;
+    this.retryTimer = null;
+  }
+
+  /** A read failed for a passing reason: try again later, waiting longer each time. */
+  private retry(reason: string): void {
+    this.problem(`${reason}; trying again`);
+    const { initial, max } = this.options.retryDelayMs;
+    const delay = Math.min(max, initial * 2 ** this.failedReads);
+    this.failedReads++;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.changed();
+    }, delay);
+    this.retryTimer.unref();
   }
 
   private async readOnce(): Promise<void> {
-    let bytes: Buffer | null;
+    let content: FileContent | null;
     try {
-      bytes = await readBounded(this.path, this.options.maxFileBytes);
+      content = await readBounded(
+        this.path,
+        this.options.leaguesDir,
+        this.options.maxFileBytes,
+        this.options.openFile ?? open,
+      );
     } catch (error) {
       if (error instanceof FileTooLarge)
         this.problem(`is larger than ${this.options.maxFileBytes} bytes`);
+      else if (error instanceof OutsideFolder)
+        this.problem("resolves to a file outside the leagues folder, which is never served");
       else
-        this.problem(
+        this.retry(
           `cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
         );
       return;
     }
+    this.failedReads = 0;
     if (this.disposed) return;
+    const bytes = content?.bytes ?? null;
     if (bytes === null && this.contentHash !== null && this.contentHash !== MISSING) {
       if (!this.vanishing) {
         // An editor's save may replace the file by removing it first: look again once the writer has
@@ -148,37 +206,49 @@ class WatchedFile {
       }
     }
     this.vanishing = false;
-    if (bytes === null) {
+    if (content === null) {
       this.goodBytesHash = null;
-      this.badBytesHash = null;
+      this.badVersion = null;
       this.recovered();
       this.publish(MISSING, null);
       return;
     }
-    const bytesHash = sha1(bytes);
+    const bytesHash = sha1(content.bytes);
     if (bytesHash === this.goodBytesHash) {
-      this.badBytesHash = null;
+      this.badVersion = null;
       this.recovered();
       return;
     }
-    let wire: string;
+    let parsed;
     try {
-      wire = encodeWireDocument(parseDocumentBytes(bytes));
+      parsed = await this.parser.parse(content.bytes);
     } catch (error) {
-      const reason = (error as Error).message;
-      if (bytesHash !== this.badBytesHash) {
-        // Perhaps caught in the middle of a write: look again once the writer has had time to finish.
-        this.badBytesHash = bytesHash;
-        setTimeout(() => this.changed(), this.options.settleMs).unref();
+      if (this.disposed) return;
+      if (error instanceof ParserUnavailable) {
+        this.retry(`could not be parsed (${error.message})`);
         return;
       }
-      this.problem(reason);
+      // Perhaps caught in the middle of a write: it is reported only once that very version of the
+      // file (not merely the same bytes: a writer may rewrite a file the same way many times) has
+      // stayed for the settle time.
+      const now = Date.now();
+      if (content.version !== this.badVersion) {
+        this.badVersion = content.version;
+        this.badSince = now;
+      }
+      const left = this.badSince + this.options.settleMs - now;
+      if (left > 0) {
+        setTimeout(() => this.changed(), left).unref();
+        return;
+      }
+      this.problem((error as Error).message);
       return;
     }
+    if (this.disposed) return;
     this.goodBytesHash = bytesHash;
-    this.badBytesHash = null;
+    this.badVersion = null;
     this.recovered();
-    this.publish(sha1(wire), wire);
+    this.publish(parsed.hash, parsed.wire);
   }
 
   private publish(hash: string, wire: string | null): void {
@@ -210,11 +280,14 @@ class WatchedFile {
 
 export class LiveDocuments {
   private readonly files = new Map<string, WatchedFile>();
+  private readonly parser: LeagueParser;
   private watcher: FSWatcher | null = null;
   private rewatchTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(private readonly options: LiveDocumentsOptions) {}
+  constructor(private readonly options: LiveDocumentsOptions) {
+    this.parser = new LeagueParser(options.threadParseBytes);
+  }
 
   async start(): Promise<void> {
     await mkdir(this.options.leaguesDir, { recursive: true });
@@ -225,7 +298,7 @@ export class LiveDocuments {
   subscribe(id: string, subscriber: Subscriber): void {
     let file = this.files.get(id);
     if (file === undefined) {
-      file = new WatchedFile(id, this.options);
+      file = new WatchedFile(id, this.options, this.parser);
       this.files.set(id, file);
       void file.read();
     } else if (file.message !== null) {
@@ -260,6 +333,7 @@ export class LiveDocuments {
     if (this.rewatchTimer !== null) clearTimeout(this.rewatchTimer);
     for (const file of this.files.values()) file.dispose();
     this.files.clear();
+    this.parser.close();
   }
 
   private watch(): void {

@@ -25,7 +25,9 @@ import {
   SIGN_OUT_PATH,
 } from "../src/platform/local/protocol";
 import { HttpError, OriginPolicy, sendError, sendJson, setSecurityHeaders } from "./http_util";
-import { LEAGUES, LiveDocuments } from "./live_documents";
+import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live_documents";
+import { defaultMaxConnections } from "./connection_limit";
+import { safeLogLine } from "./log_line";
 import { serveLiveSocket } from "./live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./local_sign_in";
 import { serveStatic } from "./static_files";
@@ -38,6 +40,13 @@ export interface ServerLimits {
   maxSubscriptionsPerConnection: number;
   /** Bytes queued for one slow client before it is dropped (it reconnects and catches up). */
   maxBufferedBytes: number;
+  /**
+   * Open connections (HTTP and WebSocket) at most; one more is refused with 503 "Too many
+   * connections", so the server never runs out of file descriptors.
+   */
+  maxConnections: number;
+  /** League files of at least this many bytes are parsed on a thread of their own. */
+  threadParseBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -45,6 +54,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageBytes: 16 * 1024,
   maxSubscriptionsPerConnection: 256,
   maxBufferedBytes: 64 * 1024 * 1024,
+  maxConnections: defaultMaxConnections(),
+  threadParseBytes: 256 * 1024,
 };
 
 export interface ServerOptions {
@@ -62,9 +73,19 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   limits?: Partial<ServerLimits>;
   /** Timing of the file watching, in milliseconds. */
-  watch?: Partial<{ debounceMs: number; maxDelayMs: number; settleMs: number }>;
-  /** Where problems are reported, one line each. Default: standard error. */
+  watch?: Partial<{
+    debounceMs: number;
+    maxDelayMs: number;
+    settleMs: number;
+    retryDelayMs: { initial: number; max: number };
+  }>;
+  /**
+   * Where problems are reported, one line each, control characters escaped and at most
+   * MAX_LOG_LINE characters long. Default: standard error.
+   */
   log?: (line: string) => void;
+  /** Opens league files; for tests that make reads fail. */
+  openFile?: LiveDocumentsOptions["openFile"];
 }
 
 export interface LeagueServer {
@@ -86,7 +107,8 @@ export function createServer(options: ServerOptions): LeagueServer {
   const dataDir = resolve(options.dataDir);
   const distDir = options.distDir === null ? null : resolve(options.distDir ?? DEFAULT_DIST);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const log = options.log ?? ((line: string) => console.error(line));
+  const sink = options.log ?? ((line: string) => console.error(line));
+  const log = (line: string) => sink(safeLogLine(line));
   if (options.authSecret !== undefined && options.authSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`The sign-in secret must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
@@ -102,7 +124,10 @@ export function createServer(options: ServerOptions): LeagueServer {
     debounceMs: options.watch?.debounceMs ?? 10,
     maxDelayMs: options.watch?.maxDelayMs ?? 100,
     settleMs: options.watch?.settleMs ?? 150,
+    retryDelayMs: options.watch?.retryDelayMs ?? { initial: 100, max: 5000 },
+    threadParseBytes: limits.threadParseBytes,
     log,
+    openFile: options.openFile,
   });
   const sockets = new WebSocketServer({
     noServer: true,
@@ -114,6 +139,7 @@ export function createServer(options: ServerOptions): LeagueServer {
   let url = "";
   let port = 0;
 
+  let connections = 0;
   const http = createHttpServer((req, res) => {
     setSecurityHeaders(res);
     handle(req, res).catch((error: unknown) => {
@@ -126,6 +152,21 @@ export function createServer(options: ServerOptions): LeagueServer {
       if (!res.headersSent) sendError(res, 500, "Internal error of the league server");
       else res.destroy();
     });
+  });
+
+  // Every connection holds a file descriptor: beyond the bound, one is answered and closed at once.
+  http.on("connection", (socket: Socket) => {
+    if (connections >= limits.maxConnections) {
+      socket.on("error", () => socket.destroy());
+      const body = `Too many connections (at most ${limits.maxConnections}); try again shortly`;
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: 2\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      socket.destroySoon();
+      return;
+    }
+    connections++;
+    socket.once("close", () => connections--);
   });
 
   http.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {

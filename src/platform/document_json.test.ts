@@ -334,7 +334,7 @@ describe("the wire encoding", () => {
     expect(() => fromWireDocument(wire)).toThrow(new WireFormatError(message));
   });
 
-  const deep = (levels: number, inner: unknown = 1, wrap = (v: unknown) => ({ a: v })) => {
+  const deep = (levels: number, inner: unknown = 1, wrap = (v: unknown): unknown => ({ a: v })) => {
     let value = inner;
     for (let i = 0; i < levels; i++) value = wrap(value);
     return { a: value };

@@ -1,0 +1,104 @@
+// Turning the bytes of a league file into what the server sends: the wire text and its hash. Small
+// files are parsed at once; larger ones on a worker thread of their own (one for the whole server),
+// so that parsing a big league never holds up the other clients.
+
+import { createHash } from "node:crypto";
+import { Worker } from "node:worker_threads";
+import { encodeWireDocument, parseDocumentBytes } from "../src/platform/document_json";
+
+export function sha1(data: string | Uint8Array): string {
+  return createHash("sha1").update(data).digest("base64url");
+}
+
+export interface ParsedLeague {
+  wire: string;
+  hash: string;
+}
+
+export interface ParseRequest {
+  id: number;
+  bytes: Uint8Array;
+}
+
+export type ParseReply = { id: number } & (ParsedLeague | { error: string });
+
+/** Parses league bytes; throws the reader's error (with line and column) when they do not parse. */
+export function parseLeagueBytes(bytes: Uint8Array): ParsedLeague {
+  const wire = encodeWireDocument(parseDocumentBytes(bytes));
+  return { wire, hash: sha1(wire) };
+}
+
+/** The parser thread failed or was stopped: the file was not parsed, and may be tried again. */
+export class ParserUnavailable extends Error {}
+
+const WORKER_URL = new URL("./parse_worker_boot.mjs", import.meta.url);
+
+/** A parser thread, started when first needed and again after it failed. */
+export class LeagueParser {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (parsed: ParsedLeague) => void; reject: (error: Error) => void }
+  >();
+
+  /** Files of at least this many bytes are parsed on the thread. */
+  constructor(private readonly threadBytes: number) {}
+
+  parse(bytes: Uint8Array): Promise<ParsedLeague> {
+    if (bytes.length < this.threadBytes) {
+      try {
+        return Promise.resolve(parseLeagueBytes(bytes));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, bytes } satisfies ParseRequest);
+    });
+  }
+
+  close(): void {
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
+    this.failAll(new ParserUnavailable("the server is closing"));
+  }
+
+  private start(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(WORKER_URL);
+    worker.unref();
+    worker.on("message", (reply: ParseReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
+      if (waiting === undefined) return;
+      if ("error" in reply) waiting.reject(new Error(reply.error));
+      else waiting.resolve(reply);
+    });
+    const stopped = (error: ParserUnavailable) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.failAll(error);
+    };
+    worker.on("error", (error) =>
+      stopped(new ParserUnavailable(`the parser thread failed: ${error.message}`)),
+    );
+    worker.on("exit", (code) =>
+      stopped(new ParserUnavailable(`the parser thread stopped (exit code ${code})`)),
+    );
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: ParserUnavailable): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(error);
+  }
+}
