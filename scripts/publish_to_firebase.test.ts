@@ -59,6 +59,7 @@ describe("readDataFolder", () => {
       "leagues/float-rank.json": goodLeague.replace('"rank":1', '"rank":1.0'),
       "leagues/__reserved__.json": goodLeague,
       "leagues/latin1.json": Buffer.from('{"name": "Caf\xe9"}', "latin1"),
+      "leagues/deep.json": `{"name": "Deep", "extra": ${"[".repeat(21)}${"]".repeat(21)}}`,
       "remote_config.json": '{"league_list": ["a", "b"]}',
     });
     const failure = readDataFolder(dir);
@@ -71,7 +72,12 @@ describe("readDataFolder", () => {
     expect(message).toContain(
       'leagues/__reserved__.json: a document id cannot begin and end with "__"',
     );
-    expect(message).toContain("leagues/latin1.json: the file is not valid UTF-8");
+    expect(message).toContain(
+      "leagues/latin1.json: line 1, column 14: the file is not valid UTF-8",
+    );
+    expect(message).toContain(
+      "leagues/deep.json: line 1, column 47: more than 20 levels of nested maps and arrays",
+    );
     expect(message).toContain('remote_config.json: "league_list" must be a string');
     expect(message).not.toContain("good.json");
   });

@@ -236,6 +236,40 @@ describe("event dates", () => {
   });
 });
 
+describe("loading again", () => {
+  const good: DocumentMap = {
+    name: "Friday Poker",
+    players,
+    events: [event("e1", [result("a", 1n, 10n), result("b", 2n, 4n)])],
+  };
+  it.each([
+    { label: "a missing document", doc: null },
+    { label: "a name that is no string", doc: { ...good, name: 5n } },
+    { label: "a bad player", doc: { name: "New", players: [...players, { key: 1n }] } },
+    { label: "an event without a date", doc: { name: "New", players, events: [{ key: "e" }] } },
+    {
+      label: "a row of a player nobody has",
+      doc: { name: "New", players, events: [event("e", [result("z", 1n, 1n)])] },
+    },
+    {
+      label: "a row without points",
+      doc: {
+        name: "New",
+        players,
+        events: [event("e", [result("a", 1n, 1n), result("b", 2n, null)])],
+      },
+    },
+  ])("leaves the league as it was when the new document has $label", ({ doc }) => {
+    const l = league(good);
+    const before = { name: l.name, players: l.players, events: l.events };
+    const totals = l.players.map((p) => p.totalPoints);
+    expect(() => l.load(doc as DocumentMap | null)).toThrow();
+    expect({ name: l.name, players: l.players, events: l.events }).toStrictEqual(before);
+    expect(l.players.map((p) => p.totalPoints)).toEqual(totals);
+    expect(l.players[0].totalPoints).toBe(10n);
+  });
+});
+
 describe("totals", () => {
   it("sums every row per player, across events and within one, negatives included", () => {
     const l = league({

@@ -219,6 +219,40 @@ export class Event {
   }
 }
 
+/**
+ * Sets every player's total: each result row's points go to the first player whose key equals the
+ * row's pid (an absent pid to the first player without a key). An index of first matches keeps this
+ * linear; it gives the same player as `getPlayer` would.
+ */
+function updatePoints(players: readonly Player[], events: readonly Event[]): void {
+  const firstByKey = new Map<string | null, Player>();
+  for (const player of players) {
+    player.totalPoints = 0n;
+    if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
+  }
+  for (let e = 0; e < events.length; e++) {
+    const results = events[e].results;
+    for (let r = 0; r < results.length; r++) {
+      const result = results[r];
+      const player = firstByKey.get(result.pid);
+      if (player === undefined) {
+        const pid = result.pid === null ? "absent" : JSON.stringify(result.pid);
+        throw new StateError(
+          "No element",
+          `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
+        );
+      }
+      if (result.points === null) {
+        throw new LeagueDecodeError(
+          ["events", e, "results", r, "points"],
+          "expected an integer, found null",
+        );
+      }
+      player.totalPoints += result.points;
+    }
+  }
+}
+
 export class LeagueModel {
   name: string | null = null;
   players: Player[] = [];
@@ -232,55 +266,28 @@ export class LeagueModel {
     this.load(data);
   }
 
+  /**
+   * Decodes `data` into this league. All or nothing: when the document is refused, the league stays
+   * exactly as it was.
+   */
   load(data: DocumentMap | null | undefined): void {
     if (data === null || data === undefined) {
       throw new LeagueDecodeError([], "the league document does not exist");
     }
-    this.name = readText(data, "name");
-    this.players = [];
-    decodeList("players", readList(data, "players"), Player.fromDocument, this.players);
-    this.events = [];
-    decodeList(
-      "events",
-      readList(data, "events"),
-      (map) => Event.fromDocument(this, map),
-      this.events,
-    );
-    this._updatePoints();
+    const name = readText(data, "name");
+    const players: Player[] = [];
+    decodeList("players", readList(data, "players"), Player.fromDocument, players);
+    const events: Event[] = [];
+    decodeList("events", readList(data, "events"), (map) => Event.fromDocument(this, map), events);
+    updatePoints(players, events);
+    this.name = name;
+    this.players = players;
+    this.events = events;
   }
 
-  /**
-   * Sets every player's total: each result row's points go to the first player whose key equals the
-   * row's pid (an absent pid to the first player without a key). An index of first matches keeps this
-   * linear; it gives the same player as `getPlayer` would.
-   */
+  /** Sets every player's total from the result rows (see `updatePoints`). */
   _updatePoints(): void {
-    const firstByKey = new Map<string | null, Player>();
-    for (const player of this.players) {
-      player.totalPoints = 0n;
-      if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
-    }
-    for (let e = 0; e < this.events.length; e++) {
-      const results = this.events[e].results;
-      for (let r = 0; r < results.length; r++) {
-        const result = results[r];
-        const player = firstByKey.get(result.pid);
-        if (player === undefined) {
-          const pid = result.pid === null ? "absent" : JSON.stringify(result.pid);
-          throw new StateError(
-            "No element",
-            `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
-          );
-        }
-        if (result.points === null) {
-          throw new LeagueDecodeError(
-            ["events", e, "results", r, "points"],
-            "expected an integer, found null",
-          );
-        }
-        player.totalPoints += result.points;
-      }
-    }
+    updatePoints(this.players, this.events);
   }
 
   getPlayer(key: string | null): Player {

@@ -242,9 +242,13 @@ export class LiveDocumentStore implements DocumentStore {
       try {
         data = fromWireDocument(message.data);
       } catch (error) {
-        this.channels.delete(key);
-        this.send({ type: "unlisten", collection: channel.collection, id: channel.id });
-        this.failChannel(channel, new Error(`${key}: ${(error as Error).message}`));
+        // The sender's fault, never the document's: say so, and keep the subscription and what its
+        // listeners last got; the next snapshot that decodes is delivered as ever.
+        reportUncaught(
+          new Error(
+            `${key}: the league server sent a snapshot that does not decode (${(error as Error).message}); the last one stays`,
+          ),
+        );
         return;
       }
     }
