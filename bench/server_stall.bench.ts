@@ -151,6 +151,7 @@ export default async function run(): Promise<void> {
     "blank-key.json": `{"${spaces}": 1, "${spaces}": 2}`,
     "huge-integer.json": `{"v": ${"9".repeat(16_000_000)}}`,
     "deep.json": `{"ignored": ${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+    "long-key-timestamps.json": `{"${spaces}": [${Array(20_000).fill('{"$timestamp": "2026-01-01T00:00:00Z"}').join(",")}], "${spaces}": 1}`,
     "duplicates.json": `{${Array.from({ length: 200_000 }, (_, i) => `"k${i}": [${i}]`).join(",")}, "k0": {"0": 0}}`,
   };
   await withServer(256 * 1024, hostile, async (child, liveUrl) => {

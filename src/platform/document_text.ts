@@ -332,42 +332,38 @@ export function parseDocumentText(text: string): DocumentMap {
       }
       r.i++;
       stack.pop();
-      value = frame.map !== null ? mapOrTimestamp(frame.map, r.path(stack)) : frame.list!;
+      value = frame.map !== null ? mapOrTimestamp(frame.map, r, stack) : frame.list!;
     }
   }
 }
 
-/** A map as read; one with a "$timestamp" field is a timestamp, and then has no other field. */
-function mapOrTimestamp(map: Record<string, DocumentValue>, path: string): DocumentValue {
+/**
+ * A map as read; one with a "$timestamp" field is a timestamp, and then has no other field. Its field
+ * path is worked out only for a message.
+ */
+function mapOrTimestamp(
+  map: Record<string, DocumentValue>,
+  r: Reader,
+  stack: readonly Frame[],
+): DocumentValue {
   if (!Object.prototype.hasOwnProperty.call(map, "$timestamp")) return map;
+  const refuse = (reason: string): never => {
+    throw new DocumentTextError(reason, null, null, r.path(stack));
+  };
   const fields = Object.keys(map);
   if (fields.length !== 1) {
-    throw new DocumentTextError(
-      `a {"$timestamp": …} object has no other fields, found ${fields.length - 1} more`,
-      null,
-      null,
-      path,
-    );
+    refuse(`a {"$timestamp": …} object has no other fields, found ${fields.length - 1} more`);
   }
   const text = map.$timestamp;
   if (typeof text !== "string") {
-    throw new DocumentTextError(
-      '$timestamp must be a string such as "2026-01-09T19:30:00Z"',
-      null,
-      null,
-      path,
-    );
+    return refuse('$timestamp must be a string such as "2026-01-09T19:30:00Z"');
   }
-  const timestamp = parseTimestamp(text);
-  if (!timestamp) {
-    throw new DocumentTextError(
+  return (
+    parseTimestamp(text) ??
+    refuse(
       `${JSON.stringify(quoteLiteral(text))} is not an RFC 3339 date-time in the years 0001 to 9999, such as "2026-01-09T19:30:00.123Z"`,
-      null,
-      null,
-      path,
-    );
-  }
-  return timestamp;
+    )
+  );
 }
 
 /** Assigns a field, also one named "__proto__", as an own property. */
