@@ -1,6 +1,8 @@
-// npm start: `tsx server/cli.ts [--port N] [--host H] [--data DIR] [--allow-origin URL]…`
+// npm start: `tsx server/cli.ts [--port N] [--host H] [--data DIR] [--allow-origin URL]…
+//   [--max-connections N]`
 // Environment: ZORTA_PORT, ZORTA_HOST, ZORTA_DATA_DIR, ZORTA_ALLOWED_ORIGINS (comma-separated),
-// ZORTA_AUTH_SECRET (signs the sign-in tokens; random for each start when unset).
+// ZORTA_MAX_CONNECTIONS, ZORTA_AUTH_SECRET (signs the sign-in tokens; random for each start when
+// unset).
 
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
@@ -21,6 +23,7 @@ try {
       host: { type: "string" },
       data: { type: "string" },
       "allow-origin": { type: "string", multiple: true },
+      "max-connections": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
     strict: true,
@@ -30,7 +33,7 @@ try {
 }
 if (args.help) {
   console.log(
-    "Usage: tsx server/cli.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--allow-origin URL]",
+    "Usage: tsx server/cli.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--allow-origin URL] [--max-connections N]",
   );
   process.exit(0);
 }
@@ -41,6 +44,9 @@ const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65535)
   fail(`the port must be a number from 0 to 65535, not "${portText}"`);
 const host = args.host ?? env.ZORTA_HOST ?? "127.0.0.1";
+const maxText = args["max-connections"] ?? env.ZORTA_MAX_CONNECTIONS;
+if (maxText !== undefined && !/^[1-9]\d*$/.test(maxText))
+  fail(`--max-connections must be a whole number from 1, not "${maxText}"`);
 const dataDir = resolve(args.data ?? env.ZORTA_DATA_DIR ?? "data");
 const allowedOrigins = [
   ...(args["allow-origin"] ?? []),
@@ -63,6 +69,7 @@ try {
     host,
     authSecret: env.ZORTA_AUTH_SECRET || undefined,
     allowedOrigins,
+    limits: maxText === undefined ? undefined : { maxConnections: Number(maxText) },
   });
 } catch (error) {
   fail((error as Error).message);
