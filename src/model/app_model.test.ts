@@ -174,7 +174,6 @@ describe("the selected league at start-up", () => {
     { label: "the Firebase app", breakIt: () => {}, listed: false },
     { label: "the preference store", breakIt: (p, e) => (p.preferencesFailure = e), listed: false },
     { label: "remote configuration", breakIt: (p, e) => (p.remoteConfigFailure = e), listed: true },
-    { label: "the fetch", breakIt: (p, e) => (p.remote.fetchFailure = e), listed: true },
     { label: "the activation", breakIt: (p, e) => (p.remote.activateFailure = e), listed: true },
   ])("stops when $label fails: no leagues, no default, no notification", async (c) => {
     const platform = platformWithLeagues({ A: named("Alpha") }, { selectedLeagueKey: "S" });
@@ -195,6 +194,101 @@ describe("the selected league at start-up", () => {
     // The stored key is read only once the preference store is at hand.
     expect(app.selectedLeagueKey).toBe(c.listed ? "S" : null);
     expect(consoleLines().includes("_loadLeagues begin")).toBe(c.listed);
+  });
+});
+
+describe("without the backend", () => {
+  /** Values fetched and activated in an earlier run; the fetch fails from now on. */
+  async function offline(leagues: Record<string, DocumentMap | null>, lastList: string) {
+    const platform = platformWithLeagues(leagues);
+    platform.remote.values.league_list = lastList;
+    await platform.remote.fetch(0);
+    await platform.remote.activate();
+    platform.log.clear();
+    platform.remote.fetchFailure = new Error("The league server cannot be reached");
+    return platform;
+  }
+  const fetches = (p: FakePlatform) => p.log.entries.filter((e) => e === "remoteConfig.fetch 0");
+
+  it("goes on with the last values when the fetch fails, reporting the failure once", async () => {
+    const platform = await offline({ A: named("Alpha") }, "A");
+    const { app, reported } = start(platform);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(platform.documentStore.listenedIds()).toEqual(["A"]);
+    expect(keysOf(app)).toEqual(["A:Alpha"]);
+    expect(app.selectedLeagueKey).toBe(DEFAULT_LEAGUE_KEY);
+    expect(consoleLines()).toEqual(["_loadLeagues begin", "league_list: A", "loaded leagues: 1"]);
+    expect(reported.map(String)).toEqual([
+      "Error: remote configuration: The league server cannot be reached; using the last values",
+    ]);
+  });
+
+  it("keeps fetching with a growing delay until it succeeds, then follows the leagues it lists", async () => {
+    const platform = await offline({ A: named("Alpha"), B: named("Beta") }, "");
+    const { app, reported } = start(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches(platform)).toHaveLength(1);
+    expect(keysOf(app)).toEqual([]);
+
+    // 1 s, then 2 s, then 4 s later.
+    for (const [wait, count] of [
+      [999, 1],
+      [1, 2],
+      [1999, 2],
+      [1, 3],
+      [4000, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(fetches(platform)).toHaveLength(count);
+    }
+
+    platform.remote.fetchFailure = null;
+    platform.remote.values.league_list = "A,B";
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(fetches(platform)).toHaveLength(5);
+    expect(platform.documentStore.listenedIds()).toEqual(["", "A", "B"]);
+    expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
+    expect(consoleLines().filter((l) => l.startsWith("league_list"))).toEqual([
+      "league_list: ",
+      "league_list: A,B",
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetches(platform)).toHaveLength(5);
+    expect(reported).toHaveLength(2); // the first failure, and the empty key's refusal
+  });
+
+  it("fetches again at once when the backend answers again", async () => {
+    const platform = await offline({ A: named("Alpha") }, "");
+    platform.documentStore.connection.set("unreachable");
+    const { app, notified } = start(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.connectionState).toBe("unreachable");
+    const before = notified.count;
+
+    platform.remote.fetchFailure = null;
+    platform.remote.values.league_list = "A";
+    platform.documentStore.connection.set("connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.connectionState).toBe("connected");
+    expect(notified.count).toBeGreaterThan(before);
+    expect(fetches(platform)).toHaveLength(2);
+    expect(keysOf(app)).toEqual(["A:Alpha"]);
+  });
+
+  it("tells where each league came from and when it last changed", async () => {
+    const platform = platformWithLeagues({});
+    platform.remote.values.league_list = "A";
+    platform.documentStore.set("A", named("Kept"), "leagues", { fromCache: true, changedAt: 5 });
+    const { app } = start(platform);
+    await settle();
+    expect(app.getLeagueInfo("A")).toEqual({ fromCache: true, changedAt: 5 });
+    expect(app.getLeagueInfo("B")).toBeNull();
+
+    platform.documentStore.set("A", { players: 3n } as DocumentMap);
+    expect(app.getLeagueInfo("A")).toEqual({ fromCache: true, changedAt: 5 }); // refused: unchanged
+    platform.documentStore.set("A", named("Live"), "leagues", { fromCache: false, changedAt: 9 });
+    expect(app.getLeagueInfo("A")).toEqual({ fromCache: false, changedAt: 9 });
   });
 });
 

@@ -1,8 +1,14 @@
 // The application's observable state: the leagues that remote configuration lists, each followed live
 // in the document store, and the selected league, remembered across runs in the preference store.
+// It also follows whether the backend can be reached, so that screens can say so rather than go blank.
 
 import type { DocumentMap } from "../platform/document";
-import type { Platform } from "../platform/platform";
+import type {
+  ConnectionState,
+  Platform,
+  RemoteConfig,
+  SnapshotInfo,
+} from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
 import type { UserModel } from "./user_model";
@@ -13,11 +19,20 @@ export const DEFAULT_LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";
 const LEAGUE_LIST_CONFIG = "league_list";
 const LEAGUES_COLLECTION = "leagues";
+/** Retries of a failed remote configuration fetch: the first after this long, doubling up to the max. */
+export const REMOTE_RETRY_MS = { first: 1000, max: 30_000 };
 
 export class AppModel extends ObservableModel {
   /** Latest league of each key, in the order their latest snapshots were handled. */
   leagues: LeagueModel[] = [];
   selectedLeagueKey: string | null = null;
+  /** What the latest accepted snapshot of each league said beyond its data. */
+  private readonly leagueInfo = new Map<string, SnapshotInfo>();
+  /** The "league_list" in use, and the keys followed for it. */
+  private leagueList: string | null = null;
+  private readonly followed = new Set<string>();
+  private remoteRetry: { timer: ReturnType<typeof setTimeout>; config: RemoteConfig } | null = null;
+  private remoteRetries = 0;
 
   /**
    * Obtains the user model (creating it starts its start-up attempt) before starting `init`.
@@ -33,7 +48,31 @@ export class AppModel extends ObservableModel {
     super();
     this.notifyListeners();
     getUserModel();
+    platform.documentStore.connection.subscribe(() => {
+      // The backend answers again: a remote configuration fetch that failed need not wait its turn.
+      if (this.connectionState === "connected" && this.remoteRetry !== null) {
+        const { timer, config } = this.remoteRetry;
+        clearTimeout(timer);
+        this._retryRemoteConfig(config);
+      }
+      this.notifyListeners();
+    });
     this.init().catch(reportError);
+  }
+
+  /** Whether the backend can be reached. */
+  get connectionState(): ConnectionState {
+    return this.platform.documentStore.connection.state;
+  }
+
+  /** The backend as a user knows it, e.g. "the league server". */
+  get serviceName(): string {
+    return this.platform.documentStore.connection.serviceName;
+  }
+
+  /** Where the loaded league of `key` came from and when its content last changed; null when not loaded. */
+  getLeagueInfo(key: string): SnapshotInfo | null {
+    return this.leagueInfo.get(key) ?? null;
   }
 
   async init(): Promise<void> {
@@ -51,24 +90,72 @@ export class AppModel extends ObservableModel {
     console.log("_loadLeagues begin");
     this.leagues = [];
     const remoteConfig = await this.platform.remoteConfig();
-    await remoteConfig.fetch(0);
+    let fetched = true;
+    try {
+      await remoteConfig.fetch(0);
+    } catch (error) {
+      // No network, or the service refused: the values activated last (kept on the device) stay in
+      // force, start-up goes on, and the fetch is tried again until it succeeds.
+      fetched = false;
+      this.reportError(
+        new Error(`remote configuration: ${(error as Error).message}; using the last values`, {
+          cause: error,
+        }),
+      );
+    }
     await remoteConfig.activate();
-    const leagueList = remoteConfig.getString(LEAGUE_LIST_CONFIG);
+    this._followLeagueList(remoteConfig.getString(LEAGUE_LIST_CONFIG));
+    if (!fetched) this._scheduleRemoteRetry(remoteConfig);
+  }
+
+  private _followLeagueList(leagueList: string): void {
+    this.leagueList = leagueList;
     console.log(`league_list: ${leagueList}`);
     // Pieces are used as they are: a blank stays part of a key, an empty piece and a repeat stay too.
-    for (const key of leagueList.split(",")) this._loadLeague(key);
+    // A key followed already (listed by values fetched earlier) is not followed twice.
+    const newKeys = leagueList.split(",");
+    const followedBefore = new Set(this.followed);
+    for (const key of newKeys) {
+      if (followedBefore.has(key)) continue;
+      this.followed.add(key);
+      this._loadLeague(key);
+    }
+  }
+
+  private _scheduleRemoteRetry(config: RemoteConfig): void {
+    const delay = Math.min(REMOTE_RETRY_MS.max, REMOTE_RETRY_MS.first * 2 ** this.remoteRetries);
+    this.remoteRetries++;
+    const timer = setTimeout(() => this._retryRemoteConfig(config), delay);
+    this.remoteRetry = { timer, config };
+  }
+
+  /** Fetches again; new values that list other leagues have those followed as well. */
+  private _retryRemoteConfig(config: RemoteConfig): void {
+    this.remoteRetry = null;
+    const attempt = async () => {
+      try {
+        await config.fetch(0);
+      } catch {
+        this._scheduleRemoteRetry(config);
+        return;
+      }
+      await config.activate();
+      const leagueList = config.getString(LEAGUE_LIST_CONFIG);
+      if (leagueList !== this.leagueList) this._followLeagueList(leagueList);
+    };
+    attempt().catch(this.reportError);
   }
 
   private _loadLeague(key: string): void {
     this.platform.documentStore.listen(
       LEAGUES_COLLECTION,
       key,
-      (data) => this._onSnapshot(key, data),
+      (data, info) => this._onSnapshot(key, data, info),
       (error) => this.reportError(new Error(`league "${key}": ${error.message}`, { cause: error })),
     );
   }
 
-  private _onSnapshot(key: string, data: DocumentMap | null): void {
+  private _onSnapshot(key: string, data: DocumentMap | null, info: SnapshotInfo): void {
     let league: LeagueModel;
     try {
       league = new LeagueModel(key, data);
@@ -81,6 +168,7 @@ export class AppModel extends ObservableModel {
       return;
     }
     this.leagues = [...this.leagues.filter((l) => l.key !== key), league];
+    this.leagueInfo.set(key, info);
     console.log(`loaded leagues: ${this.leagues.length}`);
     this.notifyListeners();
   }

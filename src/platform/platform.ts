@@ -10,18 +10,43 @@ export interface FirebaseApp {
   initializeApp(): Promise<void>;
 }
 
+/**
+ * How the backend can be reached: "connecting" until the first answer, "connected" while it answers,
+ * "offline" while the device has no network, "unreachable" while the network is up but the backend
+ * does not answer. Adapters keep trying on their own while they are not connected.
+ */
+export type ConnectionState = "connecting" | "connected" | "offline" | "unreachable";
+
+export interface ConnectionStatus {
+  readonly state: ConnectionState;
+  /** The backend as a user knows it, e.g. "the league server". */
+  readonly serviceName: string;
+  /** Called after every change of `state`. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+/** What a snapshot says beyond its data. */
+export interface SnapshotInfo {
+  /** The copy kept on this device, not (yet) confirmed by the backend. */
+  readonly fromCache: boolean;
+  /** When this content was first received from the backend (ms since the epoch); null when unknown. */
+  readonly changedAt: number | null;
+}
+
 export interface DocumentStore {
   /**
    * Follows one document: `onSnapshot` gets its data at once and after every change, or null while the
-   * document does not exist. Never throws: an invalid id, or any later failure of the subscription, is
-   * reported through `onError`. No event for metadata-only changes.
+   * document does not exist. A copy kept on the device may come first (`info.fromCache`); a document
+   * missing only from that copy is never reported as missing. Never throws: an invalid id, or any later
+   * failure of the subscription, is reported through `onError`. No event for metadata-only changes.
    */
   listen(
     collection: string,
     id: string,
-    onSnapshot: (data: DocumentMap | null) => void,
+    onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;
+  readonly connection: ConnectionStatus;
 }
 
 export interface RemoteConfig {

@@ -1,5 +1,8 @@
 // The document store over Cloud Firestore: `onSnapshot` of firebase/firestore on one document, its
-// data turned into a document map.
+// data turned into a document map. Firestore keeps its own copy of every followed document in
+// IndexedDB (the persistent cache, shared by the tabs), so a start without a network shows the last
+// content. The metadata says whether a snapshot came from that copy: the connection state follows it,
+// and a document missing only from the copy is not reported as missing.
 //
 // The web SDK hands every Firestore number over as a JS number, integers and floating-point values
 // alike: a whole number becomes a bigint here (so a stored 10.0 reads as the integer 10), anything
@@ -11,8 +14,11 @@ import {
   doc,
   DocumentReference,
   GeoPoint,
-  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   Timestamp as FirestoreTimestamp,
   VectorValue,
   type Firestore,
@@ -24,7 +30,8 @@ import {
   type DocumentMap,
   type DocumentValue,
 } from "../document";
-import type { DocumentStore, Unsubscribe } from "../platform";
+import { ConnectionStatusSource, unlessOffline } from "../connection_status";
+import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import type { FirebaseAppAdapter } from "./app";
 
 export interface EmulatorAddress {
@@ -66,24 +73,82 @@ export function fromFirestoreData(data: Record<string, unknown>): DocumentMap {
   return map;
 }
 
+/** Whether two document values are the same (NaN equals NaN, as a stored NaN stays the same). */
+export function sameValue(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (a instanceof Timestamp || b instanceof Timestamp)
+    return (
+      a instanceof Timestamp &&
+      b instanceof Timestamp &&
+      a.seconds === b.seconds &&
+      a.nanoseconds === b.nanoseconds
+    );
+  if (a instanceof OtherValue || b instanceof OtherValue)
+    return a instanceof OtherValue && b instanceof OtherValue && a.typeName === b.typeName;
+  if (Array.isArray(a) || Array.isArray(b))
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((v, i) => sameValue(v, b[i]))
+    );
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+  );
+}
+
+export interface FirestoreStoreOptions {
+  readonly emulator?: EmulatorAddress;
+  /** Keep the copy in memory only (the Node SDK of the tests has no IndexedDB). */
+  readonly memoryCache?: boolean;
+  readonly now?: () => number;
+}
+
 export class FirestoreDocumentStore implements DocumentStore {
   private db: Promise<Firestore> | null = null;
+  readonly connection = new ConnectionStatusSource("Cloud Firestore");
+  /** Per open subscription: whether its last snapshot came from the device's copy. */
+  private readonly fromCache = new Map<object, boolean>();
+  private readonly now: () => number;
 
   constructor(
     private readonly app: FirebaseAppAdapter,
-    private readonly emulator?: EmulatorAddress,
-  ) {}
+    private readonly options: FirestoreStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+      window.addEventListener("online", this.update);
+      window.addEventListener("offline", this.update);
+    }
+  }
+
+  /** Connected while every subscription hears from the backend; unreachable while one has only the copy. */
+  private readonly update = () => {
+    const states = [...this.fromCache.values()];
+    if (states.length === 0) return;
+    if (states.some((cached) => cached)) this.connection.set(unlessOffline("unreachable"));
+    else this.connection.set("connected");
+  };
 
   listen(
     collection: string,
     id: string,
-    onSnapshot: (data: DocumentMap | null) => void,
+    onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     let active = true;
     let stop: Unsubscribe | null = null;
+    const token = {};
     const fail = (error: unknown) => {
       if (active) onError(error instanceof Error ? error : new Error(String(error)));
+    };
+    const heard = (fromCache: boolean) => {
+      if (!active) return;
+      this.fromCache.set(token, fromCache);
+      this.update();
     };
     const problem = cloudDocumentIdProblem(id);
     if (problem !== null) {
@@ -93,19 +158,33 @@ export class FirestoreDocumentStore implements DocumentStore {
     } else {
       this.firestore().then((db) => {
         if (!active) return;
-        stop = subscribe(db, collection, id, (data) => active && onSnapshot(data), fail);
+        stop = subscribe(
+          db,
+          collection,
+          id,
+          this.now,
+          heard,
+          (data, info) => active && onSnapshot(data, info),
+          fail,
+        );
       }, fail);
     }
     return () => {
       active = false;
+      this.fromCache.delete(token);
       stop?.();
     };
   }
 
   private firestore(): Promise<Firestore> {
     this.db ??= this.app.app().then((app) => {
-      const db = getFirestore(app);
-      if (this.emulator) connectFirestoreEmulator(db, this.emulator.host, this.emulator.port);
+      const db = initializeFirestore(app, {
+        localCache: this.options.memoryCache
+          ? memoryLocalCache()
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      });
+      const emulator = this.options.emulator;
+      if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
       return db;
     });
     return this.db;
@@ -116,15 +195,25 @@ function subscribe(
   db: Firestore,
   collection: string,
   id: string,
-  deliver: (data: DocumentMap | null) => void,
+  now: () => number,
+  heard: (fromCache: boolean) => void,
+  deliver: (data: DocumentMap | null, info: SnapshotInfo) => void,
   fail: (error: unknown) => void,
 ): Unsubscribe {
+  // Metadata changes are asked for, to learn when the backend answers again; only changes of the
+  // content reach the listener.
+  let last: { data: DocumentMap | null } | null = null;
+  let changedAt: number | null = null;
   try {
     return onSnapshot(
       doc(db, collection, id),
-      { includeMetadataChanges: false },
+      { includeMetadataChanges: true },
       {
         next: (snapshot) => {
+          const fromCache = snapshot.metadata.fromCache;
+          heard(fromCache);
+          // Absent from the device's copy is not absent from the database.
+          if (fromCache && !snapshot.exists()) return;
           let data: DocumentMap | null;
           try {
             const raw = snapshot.data();
@@ -133,8 +222,12 @@ function subscribe(
             fail(error);
             return;
           }
+          const changed = last === null || !sameDocument(last.data, data);
+          if (!fromCache && (changed || changedAt === null)) changedAt = now();
+          if (!changed) return;
+          last = { data };
           // Outside the try: an exception of the listener is the listener's own, not a store failure.
-          deliver(data);
+          deliver(data, { fromCache, changedAt: fromCache ? null : changedAt });
         },
         error: fail,
       },
@@ -144,4 +237,8 @@ function subscribe(
     fail(error);
     return () => {};
   }
+}
+
+function sameDocument(a: DocumentMap | null, b: DocumentMap | null): boolean {
+  return a === null || b === null ? a === b : sameValue(a, b);
 }

@@ -14,6 +14,8 @@ export interface FirebaseConnection {
   /** A named app instead of the default one, so that one process can hold several. */
   readonly appName?: string;
   readonly firestoreEmulator?: EmulatorAddress;
+  /** Firestore's copy of the documents in memory rather than IndexedDB (the Node SDK has none). */
+  readonly firestoreMemoryCache?: boolean;
   /** Such as "http://127.0.0.1:9099". */
   readonly authEmulatorUrl?: string;
   readonly googleSignIn?: GisOptions;
@@ -43,7 +45,10 @@ export function createFirebasePlatform(
   const packageInfo: PackageInfo = { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
   return {
     firebaseApp: app,
-    documentStore: new FirestoreDocumentStore(app, connection.firestoreEmulator),
+    documentStore: new FirestoreDocumentStore(app, {
+      emulator: connection.firestoreEmulator,
+      memoryCache: connection.firestoreMemoryCache,
+    }),
     remoteConfig: () => openRemoteConfig(app),
     // Reading window.localStorage throws where storage is switched off: obtaining the store fails then.
     preferences: async () => new LocalStoragePreferences(connection.storage ?? window.localStorage),

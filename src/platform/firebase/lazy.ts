@@ -2,6 +2,7 @@
 // only the dynamic import below reaches them, so a build for the league server ships no Firebase code
 // and the Firebase build downloads the SDK as a chunk of its own.
 
+import { ConnectionStatusSource } from "../connection_status";
 import type { GoogleAccount, GoogleSignIn, Platform } from "../platform";
 
 /** The web options of a Firebase project, as its console lists them for a web app. */
@@ -32,13 +33,26 @@ export function createLazyFirebasePlatform(
   load: () => Promise<FirebasePlatformModule> = loadFirebasePlatform,
 ): Platform {
   let loading: Promise<Platform> | null = null;
+  // Follows the real store's connection once it is there; a failed load counts as unreachable.
+  const connection = new ConnectionStatusSource("Cloud Firestore");
+  let following = false;
   const real = (): Promise<Platform> => {
     if (loading === null) {
       const attempt = load().then((module) => module.createFirebasePlatform(settings));
       loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
+      attempt.then(
+        (platform) => {
+          if (following) return;
+          following = true;
+          const inner = platform.documentStore.connection;
+          connection.set(inner.state);
+          inner.subscribe(() => connection.set(inner.state));
+        },
+        () => {
+          if (loading === attempt) loading = null;
+          connection.set("unreachable");
+        },
+      );
     }
     return loading;
   };
@@ -46,6 +60,7 @@ export function createLazyFirebasePlatform(
   return {
     firebaseApp: { initializeApp: () => real().then((p) => p.firebaseApp.initializeApp()) },
     documentStore: {
+      connection,
       listen(collection, id, onSnapshot, onError) {
         let active = true;
         let stop: (() => void) | null = null;

@@ -1,5 +1,6 @@
 // The platform over the league server (the embedded default backend): documents over one WebSocket,
-// remote configuration and sign-in over HTTP, preferences in localStorage.
+// remote configuration and sign-in over HTTP, preferences in localStorage, and the last remote values
+// and league snapshots kept on the device (cache.ts).
 
 import type {
   FirebaseApp,
@@ -9,6 +10,7 @@ import type {
   RemoteConfig,
 } from "../platform";
 import { LocalAuth } from "./auth";
+import { openDeviceCache, type DeviceCache } from "./cache";
 import { LocalGoogleSignIn, type PopupHost } from "./google_sign_in";
 import { LiveDocumentStore, type WebSocketConstructor } from "./live_document_store";
 import { LocalPreferenceStore, type StorageLike } from "./preferences";
@@ -28,7 +30,9 @@ export interface LocalPlatformOptions {
   popupHost?: () => PopupHost | undefined;
   /** Defaults to the build constants (package.json's version and the build number). */
   packageInfo?: PackageInfo;
-  reconnectDelayMs?: { initial: number; max: number };
+  reconnectDelayMs?: { initial: number; max: number; hiddenMax?: number };
+  /** Defaults to the browser's IndexedDB; null keeps nothing on the device. */
+  cache?: DeviceCache | null;
 }
 
 /** Nothing to start for the local backend; memoised like the real initialisation. */
@@ -46,13 +50,15 @@ export interface LocalPlatform extends Platform {
 export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
   const api = new ServerApi(options.baseUrl, options.fetch);
   const firebaseApp = new LocalFirebaseApp();
+  const cache = options.cache === undefined ? openDeviceCache() : options.cache;
   const documentStore = new LiveDocumentStore({
     baseUrl: options.baseUrl,
     WebSocket: options.WebSocket,
     reconnectDelayMs: options.reconnectDelayMs,
+    cache,
   });
   const auth = new LocalAuth(api, firebaseApp);
-  let remoteConfig: LocalRemoteConfig | undefined;
+  let remoteConfig: Promise<LocalRemoteConfig> | undefined;
   let preferences: LocalPreferenceStore | undefined;
   const info: PackageInfo = options.packageInfo ?? {
     version: __APP_VERSION__,
@@ -64,7 +70,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     documentStore,
     auth,
     async remoteConfig(): Promise<RemoteConfig> {
-      return (remoteConfig ??= new LocalRemoteConfig(api));
+      return (remoteConfig ??= LocalRemoteConfig.open(api, cache));
     },
     async preferences(): Promise<PreferenceStore> {
       if (preferences) return preferences;

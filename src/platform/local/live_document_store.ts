@@ -1,10 +1,14 @@
 // The document store over the league server's WebSocket (/api/live): one socket per page carries
-// every subscription. After a lost connection it reconnects with backoff and listens again to every
-// open subscription; while it is away the listeners keep what they last got and hear nothing.
+// every subscription. After a lost connection it reconnects with a short jittered backoff (at once when
+// the browser is back online or the page becomes visible) and listens again to every open
+// subscription; while it is away the listeners keep what they last got and hear nothing. The last
+// snapshot of each document is kept on the device, so a start without the server shows it at once.
 
 import type { DocumentMap } from "../document";
 import { documentIdProblem, fromWireDocument } from "../document_json";
-import type { DocumentStore, Unsubscribe } from "../platform";
+import { ConnectionStatusSource, reportUncaught, unlessOffline } from "../connection_status";
+import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
+import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
 import { LIVE_PATH, type ListenMessage, type ServerMessage } from "./protocol";
 
 /** The part of the browser's WebSocket this store uses (the `ws` package's client has it too). */
@@ -25,14 +29,35 @@ export interface LiveDocumentStoreOptions {
   baseUrl: string;
   /** Defaults to the browser's WebSocket. */
   WebSocket?: WebSocketConstructor;
-  /** First reconnect delay and the longest one, in milliseconds. */
-  reconnectDelayMs?: { initial: number; max: number };
+  /**
+   * First reconnect delay and the longest one while the page is visible, in milliseconds; `hiddenMax`
+   * is the longest one while it is hidden (default 10 s).
+   */
+  reconnectDelayMs?: { initial: number; max: number; hiddenMax?: number };
+  /** Where the last snapshots are kept; none: nothing is kept. */
+  cache?: DeviceCache | null;
+  /** Where `online` and `visibilitychange` arrive; default the page's window and document. */
+  events?: { window?: EventTargetLike; document?: VisibilityTarget };
+  /** Defaults to Math.random: the jitter of the reconnect delays. */
+  random?: () => number;
+  now?: () => number;
 }
+
+export interface EventTargetLike {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+export interface VisibilityTarget extends EventTargetLike {
+  readonly visibilityState: string;
+}
+
+const DEFAULT_DELAYS = { initial: 250, max: 1500, hiddenMax: 10_000 };
 
 const OPEN = 1;
 
 interface Listener {
-  readonly onSnapshot: (data: DocumentMap | null) => void;
+  readonly onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void;
   readonly onError: (error: Error) => void;
   active: boolean;
 }
@@ -44,21 +69,25 @@ interface Channel {
   /** Hash of the content last delivered; null until the first snapshot. */
   hash: string | null;
   data: DocumentMap | null;
+  info: SnapshotInfo;
 }
 
-/** Hands an error thrown by a listener to the platform's report of uncaught errors. */
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    }, 0);
+function browserEvents(): { window?: EventTargetLike; document?: VisibilityTarget } {
+  return {
+    window: typeof window !== "undefined" ? window : undefined,
+    document: typeof document !== "undefined" ? document : undefined,
+  };
 }
 
 export class LiveDocumentStore implements DocumentStore {
   private readonly url: string;
   private readonly WebSocketClass: WebSocketConstructor | undefined;
-  private readonly delays: { initial: number; max: number };
+  private readonly delays: { initial: number; max: number; hiddenMax: number };
+  private readonly cache: DeviceCache | null;
+  private readonly events: { window?: EventTargetLike; document?: VisibilityTarget };
+  private readonly random: () => number;
+  private readonly now: () => number;
+  readonly connection = new ConnectionStatusSource("the league server");
   private readonly channels = new Map<string, Channel>();
   private socket: WebSocketLike | null = null;
   private attempt = 0;
@@ -71,19 +100,29 @@ export class LiveDocumentStore implements DocumentStore {
     this.url = new URL(LIVE_PATH, base).href;
     this.WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
-    this.delays = options.reconnectDelayMs ?? { initial: 250, max: 10_000 };
-    if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
-      // Back online: try at once rather than at the end of the current delay.
-      window.addEventListener("online", this.onOnline);
-    }
+    this.delays = { ...DEFAULT_DELAYS, ...options.reconnectDelayMs };
+    this.cache = options.cache ?? null;
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
+    this.events = options.events ?? browserEvents();
+    // Back online, or back in view: try at once rather than at the end of the current delay.
+    this.events.window?.addEventListener("online", this.onOnline);
+    this.events.window?.addEventListener("offline", this.onOffline);
+    this.events.document?.addEventListener("visibilitychange", this.onVisibility);
   }
 
   private readonly onOnline = () => this.reconnectNow();
+  private readonly onOffline = () => {
+    if (!this.connected) this.connection.set("offline");
+  };
+  private readonly onVisibility = () => {
+    if (!this.hidden()) this.reconnectNow();
+  };
 
   listen(
     collection: string,
     id: string,
-    onSnapshot: (data: DocumentMap | null) => void,
+    onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     const listener: Listener = { onSnapshot, onError, active: true };
@@ -105,17 +144,25 @@ export class LiveDocumentStore implements DocumentStore {
       const key = `${collection}/${id}`;
       channel = this.channels.get(key);
       if (channel === undefined) {
-        channel = { collection, id, listeners: new Set([listener]), hash: null, data: null };
+        channel = {
+          collection,
+          id,
+          listeners: new Set([listener]),
+          hash: null,
+          data: null,
+          info: { fromCache: false, changedAt: null },
+        };
         this.channels.set(key, channel);
         this.send({ type: "listen", collection, id });
         this.connect();
+        this.readCached(channel);
       } else {
         channel.listeners.add(listener);
         if (channel.hash !== null) {
           const known = channel;
           queueMicrotask(() => {
             if (listener.active && known.listeners.has(listener))
-              this.deliver(listener, known.data);
+              this.deliver(listener, known.data, known.info);
           });
         }
       }
@@ -137,9 +184,9 @@ export class LiveDocumentStore implements DocumentStore {
 
   /** Stops the store for good: closes the socket and ends reconnecting. */
   close(): void {
-    if (typeof window !== "undefined" && typeof window.removeEventListener === "function") {
-      window.removeEventListener("online", this.onOnline);
-    }
+    this.events.window?.removeEventListener("online", this.onOnline);
+    this.events.window?.removeEventListener("offline", this.onOffline);
+    this.events.document?.removeEventListener("visibilitychange", this.onVisibility);
     this.closed = true;
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -167,11 +214,13 @@ export class LiveDocumentStore implements DocumentStore {
     try {
       socket = new this.WebSocketClass(this.url);
     } catch {
+      this.connection.set(unlessOffline("unreachable"));
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
     socket.onopen = () => {
+      this.connection.set("connected");
       for (const channel of this.channels.values()) {
         socket.send(
           JSON.stringify({ type: "listen", collection: channel.collection, id: channel.id }),
@@ -185,6 +234,7 @@ export class LiveDocumentStore implements DocumentStore {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.connection.set(unlessOffline("unreachable"));
       if (this.channels.size > 0) this.scheduleReconnect();
     };
     // A failed connection also closes; the close handler decides about the retry.
@@ -193,13 +243,18 @@ export class LiveDocumentStore implements DocumentStore {
 
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    const ceiling = Math.min(this.delays.max, this.delays.initial * 2 ** this.attempt);
+    const max = this.hidden() ? this.delays.hiddenMax : this.delays.max;
+    const ceiling = Math.min(max, this.delays.initial * 2 ** this.attempt);
     this.attempt++;
-    const delay = ceiling / 2 + (Math.random() * ceiling) / 2;
+    const delay = ceiling / 2 + (this.random() * ceiling) / 2;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.channels.size > 0) this.connect();
     }, delay);
+  }
+
+  private hidden(): boolean {
+    return this.events.document?.visibilityState === "hidden";
   }
 
   private reconnectNow(): void {
@@ -236,7 +291,12 @@ export class LiveDocumentStore implements DocumentStore {
       this.failChannel(channel, new Error(`${key}: ${message.message}`));
       return;
     }
-    if (message.type !== "snapshot" || message.hash === channel.hash) return;
+    if (message.type !== "snapshot") return;
+    if (message.hash === channel.hash) {
+      // What the device kept is what the server holds.
+      channel.info = { ...channel.info, fromCache: false };
+      return;
+    }
     let data: DocumentMap | null = null;
     if (message.exists) {
       try {
@@ -254,7 +314,45 @@ export class LiveDocumentStore implements DocumentStore {
     }
     channel.hash = message.hash;
     channel.data = data;
-    for (const listener of [...channel.listeners]) this.deliver(listener, data);
+    channel.info = { fromCache: false, changedAt: this.now() };
+    this.keep(channel, message.exists ? message.data : null);
+    for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
+  }
+
+  /** Delivers the device's copy of a document, unless the server was quicker. */
+  private readCached(channel: Channel): void {
+    if (this.cache === null) return;
+    const key = `${channel.collection}/${channel.id}`;
+    this.cache.get(snapshotKey(channel.collection, channel.id)).then((entry) => {
+      if (this.channels.get(key) !== channel || channel.hash !== null) return;
+      if (!isCachedSnapshot(entry)) return;
+      let data: DocumentMap;
+      try {
+        data = fromWireDocument(entry.data);
+      } catch {
+        return; // a copy this version cannot read: wait for the server's
+      }
+      channel.hash = entry.hash;
+      channel.data = data;
+      channel.info = { fromCache: true, changedAt: entry.changedAt };
+      for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
+    }, reportUncaught);
+  }
+
+  /** Keeps the latest snapshot on the device; a missing document leaves no copy. */
+  private keep(channel: Channel, wireData: unknown): void {
+    if (this.cache === null) return;
+    const key = snapshotKey(channel.collection, channel.id);
+    if (wireData === null) {
+      void this.cache.delete(key);
+      return;
+    }
+    const entry: CachedSnapshot = {
+      hash: channel.hash!,
+      data: wireData,
+      changedAt: channel.info.changedAt!,
+    };
+    void this.cache.set(key, entry);
   }
 
   private takeAllChannels(): Channel[] {
@@ -268,10 +366,10 @@ export class LiveDocumentStore implements DocumentStore {
     channel.listeners.clear();
   }
 
-  private deliver(listener: Listener, data: DocumentMap | null): void {
+  private deliver(listener: Listener, data: DocumentMap | null, info: SnapshotInfo): void {
     if (!listener.active) return;
     try {
-      listener.onSnapshot(data);
+      listener.onSnapshot(data, info);
     } catch (error) {
       reportUncaught(error);
     }

@@ -1,8 +1,11 @@
 // Remote configuration from the league server (/api/remote-config, the data folder's
-// remote_config.json), with fetched values kept apart from the active ones until activate().
+// remote_config.json), with fetched values kept apart from the active ones until activate(). The
+// active values are kept on the device, so a start without the server has the last ones, as the
+// cloud's Remote Config does.
 
 import type { RemoteConfig } from "../platform";
 import { REMOTE_CONFIG_PATH } from "./protocol";
+import { REMOTE_VALUES_KEY, type DeviceCache } from "./cache";
 import type { ServerApi } from "./server_api";
 
 type Values = Readonly<Record<string, string>>;
@@ -16,7 +19,16 @@ export class LocalRemoteConfig implements RemoteConfig {
   constructor(
     private readonly api: ServerApi,
     private readonly now: () => number = Date.now,
+    private readonly cache: DeviceCache | null = null,
   ) {}
+
+  /** An instance whose active values are the last ones activated on this device. */
+  static async open(api: ServerApi, cache: DeviceCache | null): Promise<LocalRemoteConfig> {
+    const config = new LocalRemoteConfig(api, Date.now, cache);
+    const kept = await cache?.get(REMOTE_VALUES_KEY);
+    if (isValues(kept)) config.active = kept;
+    return config;
+  }
 
   async fetch(cacheExpirationMs: number): Promise<void> {
     if (this.fetched !== null && this.now() - this.fetchedAt < cacheExpirationMs) return;
@@ -40,6 +52,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     this.pending = false;
     const changed = !sameValues(this.active, this.fetched);
     this.active = this.fetched;
+    await this.cache?.set(REMOTE_VALUES_KEY, this.active);
     return changed;
   }
 
@@ -50,6 +63,15 @@ export class LocalRemoteConfig implements RemoteConfig {
   getBool(key: string): boolean {
     return this.getString(key).toLowerCase() === "true";
   }
+}
+
+function isValues(value: unknown): value is Values {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === "string")
+  );
 }
 
 function sameValues(a: Values, b: Values): boolean {

@@ -2,6 +2,7 @@
 // shared log (to check the order of calls across services) and has plain fields that make it fail.
 // Methods can be replaced on an instance when a test needs to hold a call open.
 
+import { ConnectionStatusSource } from "../connection_status";
 import type { DocumentMap } from "../document";
 import type {
   AuthUser,
@@ -15,6 +16,7 @@ import type {
   Platform,
   PreferenceStore,
   RemoteConfig,
+  SnapshotInfo,
   Unsubscribe,
 } from "../platform";
 
@@ -59,25 +61,31 @@ export class FakeFirebaseApp implements FirebaseApp {
 export interface FakeSubscription {
   readonly collection: string;
   readonly id: string;
-  readonly onSnapshot: (data: DocumentMap | null) => void;
+  readonly onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void;
   readonly onError: (error: Error) => void;
   active: boolean;
 }
+
+const LIVE: SnapshotInfo = { fromCache: false, changedAt: null };
 
 /**
  * Documents by "collection/id". `set` changes a document and delivers a snapshot to every active
  * listener at once; `listen` delivers the current state, when one was set, in a microtask, as a real
  * store delivers its first snapshot asynchronously. An empty id or one with "/" is reported as an error.
+ * `connection` starts connected; set its state to act out an outage.
  */
 export class FakeDocumentStore implements DocumentStore {
   readonly subscriptions: FakeSubscription[] = [];
-  private readonly documents = new Map<string, DocumentMap | null>();
-  constructor(private readonly log: CallLog) {}
+  readonly connection = new ConnectionStatusSource("the test backend");
+  constructor(private readonly log: CallLog) {
+    this.connection.set("connected");
+  }
+  private readonly documents = new Map<string, { data: DocumentMap | null; info: SnapshotInfo }>();
 
   listen(
     collection: string,
     id: string,
-    onSnapshot: (data: DocumentMap | null) => void,
+    onSnapshot: (data: DocumentMap | null, info: SnapshotInfo) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     this.log.add(`documentStore.listen ${collection}/${id}`);
@@ -87,7 +95,10 @@ export class FakeDocumentStore implements DocumentStore {
     queueMicrotask(() => {
       if (!sub.active) return;
       if (id === "" || id.includes("/")) sub.onError(new Error(`Invalid document id: "${id}"`));
-      else if (this.documents.has(path)) sub.onSnapshot(this.documents.get(path) ?? null);
+      else {
+        const known = this.documents.get(path);
+        if (known) sub.onSnapshot(known.data, known.info);
+      }
     });
     return () => {
       sub.active = false;
@@ -95,9 +106,9 @@ export class FakeDocumentStore implements DocumentStore {
   }
 
   /** Sets a document (null: deleted) and delivers the snapshot to its active listeners. */
-  set(id: string, data: DocumentMap | null, collection = "leagues"): void {
-    this.documents.set(`${collection}/${id}`, data);
-    for (const sub of this.active(collection, id)) sub.onSnapshot(data);
+  set(id: string, data: DocumentMap | null, collection = "leagues", info: SnapshotInfo = LIVE): void {
+    this.documents.set(`${collection}/${id}`, { data, info });
+    for (const sub of this.active(collection, id)) sub.onSnapshot(data, info);
   }
 
   /** Reports an error on every active listener of a document. */
