@@ -3,12 +3,7 @@
 // It also follows whether the backend can be reached, so that screens can say so rather than go blank.
 
 import type { DocumentMap } from "../platform/document";
-import type {
-  ConnectionState,
-  Platform,
-  RemoteConfig,
-  SnapshotInfo,
-} from "../platform/platform";
+import type { ConnectionState, Platform, RemoteConfig, SnapshotInfo } from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
 import type { UserModel } from "./user_model";

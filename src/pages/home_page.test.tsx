@@ -372,27 +372,40 @@ describe("HomePage drawer", () => {
     expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
   });
 
-  it("after a failed remote-config fetch shows no button, and the version from the next whole build", async () => {
-    const user = userEvent.setup();
-    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker", allowLogin: true });
-    await renderHome({ platform });
-    cleanup();
-    // A fresh screen whose own fetch fails (the app model's ran before).
-    platform.remote.fetchFailure = new Error("offline");
-    await renderHome({ platform });
+  it.each<{ label: string; breakIt: (p: FakePlatform, e: Error) => void; button: boolean }>([
+    // The values activated last (here by the app model's start) stay in force.
+    { label: "fetch", breakIt: (p, e) => (p.remote.fetchFailure = e), button: true },
+    { label: "activation", breakIt: (p, e) => (p.remote.activateFailure = e), button: false },
+  ])(
+    "after a failed remote-config $label shows the version from the next whole build",
+    async (c) => {
+      const user = userEvent.setup();
+      const platform = platformWithLeagues(leagues, {
+        selectedLeagueKey: "poker",
+        allowLogin: true,
+      });
+      await renderHome({ platform });
+      cleanup();
+      // A fresh screen whose own call fails (the app model's ran before).
+      const failure = new Error("offline");
+      c.breakIt(platform, failure);
+      await renderHome({ platform });
 
-    await openDrawer(user);
-    expect(screen.getByTestId("version-line").textContent).toBe("");
-    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
-    expect(reportError).toHaveBeenCalledWith(platform.remote.fetchFailure);
+      await openDrawer(user);
+      expect(screen.getByTestId("version-line").textContent).toBe(
+        c.button ? "Version 1.4.2 (17)" : "",
+      );
+      expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(c.button);
+      if (!c.button) expect(reportError).toHaveBeenCalledWith(failure);
 
-    await user.keyboard("{Escape}");
-    await waitForDrawerClosed();
-    await user.click(tab("Schedule"));
-    await openDrawer(user);
-    expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
-    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
-  });
+      await user.keyboard("{Escape}");
+      await waitForDrawerClosed();
+      await user.click(tab("Schedule"));
+      await openDrawer(user);
+      expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+      expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(c.button);
+    },
+  );
 });
 
 describe("HomePage drawer and the back gesture", () => {
@@ -456,5 +469,55 @@ describe("HomePage without the gate", () => {
     );
     await settleModels();
     expect(title()).toBe("Darts");
+  });
+});
+
+describe("HomePage while the backend cannot be reached", () => {
+  const kept = { fromCache: true, changedAt: new Date(2026, 11, 20, 20, 14).getTime() };
+
+  it.each<{
+    label: string;
+    state: "offline" | "unreachable";
+    saved: boolean;
+    line: RegExp;
+    body: RegExp | null;
+  }>([
+    {
+      label: "shows the kept league with the time of its data",
+      state: "unreachable",
+      saved: true,
+      line: /^Can't reach the test backend · showing data from (Dec 20, )?20:14$/,
+      body: null,
+    },
+    {
+      label: "says why nothing shows, and that it keeps trying",
+      state: "unreachable",
+      saved: false,
+      line: /^Can't reach the test backend · retrying$/,
+      body: /^The test backend cannot be reached, and no copy of this league is kept here yet\. zorta keeps trying/,
+    },
+    {
+      label: "says the device is offline",
+      state: "offline",
+      saved: false,
+      line: /^Offline · retrying$/,
+      body: /^This device is offline, and no copy/,
+    },
+  ])("$label", async ({ state, saved, line, body }) => {
+    const platform = platformWithLeagues({}, { selectedLeagueKey: "poker" });
+    platform.remote.values.league_list = "poker";
+    if (saved) platform.documentStore.set("poker", leagues.poker, "leagues", kept);
+    platform.documentStore.connection.set(state);
+    await renderHome({ platform });
+
+    expect(screen.getByRole("status").textContent).toMatch(line);
+    expect(title()).toBe(saved ? "Friday Poker" : "zorta");
+    const main = screen.getByRole("main", { hidden: true });
+    if (body === null) expect(main.textContent).not.toMatch(/cannot be reached|offline/);
+    else expect(main.textContent).toMatch(body);
+
+    act(() => platform.documentStore.connection.set("connected"));
+    await settleModels();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

@@ -16,11 +16,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import MenuIcon from "@mui/icons-material/Menu";
+import type { AppModel } from "../model/app_model";
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../model/observable_model";
 import type { UserModel } from "../model/user_model";
 import { useAppModel, usePlatform, useUserModel } from "../model_providers";
 import type { PackageInfo, Platform } from "../platform/platform";
+import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
 import { LeaderboardPage } from "./leaderboard_page";
@@ -35,7 +37,11 @@ type SetupFields = { allowLogin: boolean; packageInfo: PackageInfo | null };
 async function _setup(platform: Platform, fields: SetupFields): Promise<void> {
   fields.packageInfo = await platform.packageInfo();
   const remoteConfig = await platform.remoteConfig();
-  await remoteConfig.fetch(0);
+  try {
+    await remoteConfig.fetch(0);
+  } catch {
+    // The values activated last stay in force; the app model reports the failure and fetches again.
+  }
   await remoteConfig.activate();
   fields.allowLogin = remoteConfig.getBool("allow_login");
 }
@@ -146,8 +152,9 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
           </Box>
         </Toolbar>
       </AppBar>
+      <ConnectionStatusLine />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
-        {league ? _getBodyWidget(currentIndex) : null}
+        {league ? _getBodyWidget(currentIndex) : <NothingToShow appModel={appModel} />}
       </Box>
       {bottomBar}
       <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
@@ -156,3 +163,21 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
     </Box>
   );
 });
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The body without a league: empty, unless the backend cannot be reached, which it then says. */
+function NothingToShow({ appModel }: { appModel: AppModel }) {
+  const state = appModel.connectionState;
+  if (state !== "offline" && state !== "unreachable") return null;
+  return (
+    <Typography align="center" color="text.secondary" sx={{ p: "50px" }}>
+      {state === "offline"
+        ? "This device is offline"
+        : `${capitalised(appModel.serviceName)} cannot be reached`}
+      , and no copy of this league is kept here yet. zorta keeps trying and shows it as soon as it
+      arrives.
+    </Typography>
+  );
+}
+

@@ -124,3 +124,34 @@ describe("LeaderboardChartPage", () => {
     expect(screen.queryAllByRole("button")).toEqual([]);
   });
 });
+
+describe("LeaderboardPage's line on when its data changed", () => {
+  const at = new Date(2026, 11, 20, 20, 14).getTime();
+  it.each<{
+    label: string;
+    info: { fromCache: boolean; changedAt: number | null };
+    text: RegExp | null;
+  }>([
+    {
+      label: "the time the content arrived",
+      info: { fromCache: false, changedAt: at },
+      text: /^Updated (Dec 20, )?20:14$/,
+    },
+    {
+      label: "that a copy of unknown age is kept here",
+      info: { fromCache: true, changedAt: null },
+      text: /^Saved on this device$/,
+    },
+    { label: "nothing when nobody knows", info: { fromCache: false, changedAt: null }, text: null },
+  ])("says $label", async ({ info, text }) => {
+    const league = leagueScoring([["a", "Ann", 3]]);
+    const rendered = renderWithModels(<LeaderboardPage />, { leagues: {}, selectedLeagueKey: "L" });
+    rendered.platform.remote.values.league_list = "L";
+    rendered.platform.documentStore.set("L", league, "leagues", info);
+    await settleModels();
+    expect(rowParts("Leaderboard")).toEqual([["1", "Ann", "3"]]);
+    const line = screen.queryByTestId("data-changed");
+    if (text === null) expect(line).toBeNull();
+    else expect(line?.textContent).toMatch(text);
+  });
+});

@@ -1,8 +1,12 @@
-// The Leaderboard tab: the points leaders of the selected league, best total first, numbered from 1.
+// The Leaderboard tab: the points leaders of the selected league, best total first, numbered from 1,
+// under a line that says when the league's data last changed.
 
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import type { AppModel } from "../model/app_model";
+import type { LeagueModel } from "../model/league_model";
 import { useAppModel } from "../model_providers";
+import { formatDataTime } from "../widgets/connection_status_line";
 import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 
@@ -12,14 +16,57 @@ export function LeaderboardPage() {
   if (!league) return null;
 
   const leaders = league.getPointsLeaders();
+  const updated = <UpdatedLine appModel={appModel} league={league} />;
   if (leaders.length === 0) {
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography>No Results</Typography>
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        {updated}
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Typography>No Results</Typography>
+        </Box>
       </Box>
     );
   }
   const leadingWidth = leadingWidthFor(String(leaders.length).length);
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {updated}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Leaders leaders={leaders} leadingWidth={leadingWidth} />
+      </Box>
+    </Box>
+  );
+}
+
+function UpdatedLine({ appModel, league }: { appModel: AppModel; league: LeagueModel }) {
+  const info = appModel.getLeagueInfo(league.key);
+  const text =
+    info?.changedAt != null
+      ? `Updated ${formatDataTime(info.changedAt)}`
+      : info?.fromCache
+        ? "Saved on this device"
+        : null;
+  if (text === null) return null;
+  return (
+    <Typography
+      variant="caption"
+      component="p"
+      color="text.secondary"
+      data-testid="data-changed"
+      sx={{ px: 2, pt: 0.5, textAlign: "right", flexShrink: 0 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function Leaders({
+  leaders,
+  leadingWidth,
+}: {
+  leaders: ReturnType<LeagueModel["getPointsLeaders"]>;
+  leadingWidth: string;
+}) {
   return (
     <VirtualList
       label="Leaderboard"

@@ -106,7 +106,12 @@ export class FakeDocumentStore implements DocumentStore {
   }
 
   /** Sets a document (null: deleted) and delivers the snapshot to its active listeners. */
-  set(id: string, data: DocumentMap | null, collection = "leagues", info: SnapshotInfo = LIVE): void {
+  set(
+    id: string,
+    data: DocumentMap | null,
+    collection = "leagues",
+    info: SnapshotInfo = LIVE,
+  ): void {
     this.documents.set(`${collection}/${id}`, { data, info });
     for (const sub of this.active(collection, id)) sub.onSnapshot(data, info);
   }
