@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+// The live document store over stand-ins for the browser's WebSocket, the test playing the server
+// (the store against a real league server is tested in local_platform.test.ts).
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../document";
 import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
 
@@ -83,5 +85,145 @@ describe("a snapshot that does not decode", () => {
     ]);
     expect(socket.sent).not.toContainEqual(expect.objectContaining({ type: "unlisten" }));
     store.close();
+  });
+});
+
+/** A socket that opens only when the test lets the server answer; for the reconnect schedule. */
+class ScriptedSocket implements WebSocketLike {
+  static made: ScriptedSocket[] = [];
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    ScriptedSocket.made.push(this);
+  }
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+  /** The server answers: the socket opens and a snapshot arrives. */
+  answer(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+    const snapshot = {
+      type: "snapshot",
+      collection: "leagues",
+      id: "poker",
+      hash: "h",
+      exists: false,
+    };
+    this.onmessage?.({ data: JSON.stringify(snapshot) });
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+class Page extends EventTarget {
+  visibilityState = "visible";
+  addEventListener(type: string, listener: () => void): void {
+    super.addEventListener(type, listener);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    super.removeEventListener(type, listener);
+  }
+}
+
+let store: LiveDocumentStore;
+let page: Page;
+let browser: Page;
+
+function open(): void {
+  page = new Page();
+  browser = new Page();
+  store = new LiveDocumentStore({
+    baseUrl: "http://127.0.0.1:8080",
+    WebSocket: ScriptedSocket,
+    random: () => 1, // every delay at its ceiling
+    events: { window: browser, document: page },
+  });
+  store.listen(
+    "leagues",
+    "poker",
+    () => {},
+    () => {},
+  );
+}
+
+const latest = () => ScriptedSocket.made[ScriptedSocket.made.length - 1];
+
+/** How long after now the store opens its next socket, in steps of 10 ms. */
+async function nextAttempt(): Promise<number> {
+  const before = ScriptedSocket.made.length;
+  for (let waited = 0; waited <= 20_000; waited += 10) {
+    if (ScriptedSocket.made.length > before) return waited;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error("no new attempt within 20 s");
+}
+
+describe("reconnecting", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ScriptedSocket.made = [];
+  });
+  afterEach(() => {
+    store.close();
+    vi.useRealTimers();
+  });
+
+  it.each<{ label: string; hidden?: boolean; answerBefore?: number; delays: number[] }>([
+    {
+      label: "doubles from 250 ms up to 1.5 s while the page is visible",
+      delays: [250, 500, 1000, 1500, 1500],
+    },
+    {
+      label: "waits up to 10 s while the page is hidden",
+      hidden: true,
+      delays: [250, 500, 1000, 2000, 4000, 8000, 10_000],
+    },
+    {
+      label: "starts again from the shortest delay after a successful reconnect",
+      answerBefore: 4,
+      delays: [250, 500, 1000, 1500, 250, 500],
+    },
+  ])("$label", async ({ hidden, answerBefore, delays }) => {
+    open();
+    if (hidden) page.visibilityState = "hidden";
+    const seen: number[] = [];
+    for (let i = 0; i < delays.length; i++) {
+      if (i === answerBefore) latest().answer();
+      latest().drop();
+      seen.push(await nextAttempt());
+    }
+    expect(seen).toEqual(delays);
+    expect(store.connection.state).toBe("unreachable");
+  });
+
+  it.each<{ label: string; act: () => void }>([
+    { label: "the browser is back online", act: () => browser.dispatchEvent(new Event("online")) },
+    {
+      label: "the page becomes visible",
+      act: () => {
+        page.visibilityState = "visible";
+        page.dispatchEvent(new Event("visibilitychange"));
+      },
+    },
+  ])("tries at once when $label", async ({ act }) => {
+    open();
+    page.visibilityState = "hidden";
+    for (let i = 0; i < 5; i++) {
+      latest().drop();
+      await nextAttempt();
+    }
+    latest().drop();
+    const made = ScriptedSocket.made.length;
+    act();
+    expect(ScriptedSocket.made.length).toBe(made + 1);
+    latest().answer();
+    expect(store.connection.state).toBe("connected");
   });
 });

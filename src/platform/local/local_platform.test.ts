@@ -3,7 +3,8 @@ import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, sleep, type TestServer } from "../../../server/testing";
 import type { DocumentMap } from "../document";
-import type { GoogleAccount } from "../platform";
+import type { GoogleAccount, SnapshotInfo } from "../platform";
+import { MemoryCache } from "./cache";
 import { createLocalPlatform, type LocalPlatform } from ".";
 import type { MessageEventLike, PopupHost, PopupLike } from "./google_sign_in";
 import type { FetchFunction } from "./server_api";
@@ -201,6 +202,78 @@ describe("the document store", () => {
     await vi.waitFor(() => expect(store.connected).toBe(true), { timeout: 5000 });
     await sleep(200);
     expect(r.snapshots).toHaveLength(1);
+  });
+});
+
+describe("the copy kept on the device", () => {
+  /** A first visit that saw the poker league and the remote values, then the server goes away. */
+  async function visitThenStop(cache: MemoryCache) {
+    const first = platform({ cache });
+    const config = await first.remoteConfig();
+    await config.fetch(0);
+    await config.activate();
+    const r = recorder();
+    first.documentStore.listen("leagues", "poker", r.onSnapshot, r.onError);
+    await r.next();
+    first.documentStore.close();
+    await t.stop();
+  }
+
+  it("starts without the server on the last remote values and snapshot, then resumes live", async () => {
+    const cache = new MemoryCache();
+    const before = Date.now();
+    await visitThenStop(cache);
+    expect([...cache.entries.keys()].sort()).toEqual(["doc:leagues/poker", "remote-config"]);
+
+    const again = platform({ cache });
+    const config = await again.remoteConfig();
+    await expect(config.fetch(0)).rejects.toThrow(/cannot be reached/);
+    expect(config.getString("league_list")).toBe("poker,darts");
+    expect(config.getBool("allow_login")).toBe(true);
+
+    const infos: SnapshotInfo[] = [];
+    const r = recorder();
+    again.documentStore.listen(
+      "leagues",
+      "poker",
+      (data, info) => {
+        infos.push(info);
+        r.onSnapshot(data);
+      },
+      r.onError,
+    );
+    expect((await r.next())?.name).toBe("Poker");
+    expect(infos[0]).toEqual({ fromCache: true, changedAt: expect.any(Number) });
+    expect(infos[0].changedAt).toBeGreaterThanOrEqual(before);
+    await vi.waitFor(() => expect(again.documentStore.connection.state).toBe("unreachable"));
+
+    t.writeLeague("poker", { name: "Edited while down" });
+    await t.restart();
+    expect(await r.next(5000)).toEqual({ name: "Edited while down" });
+    expect(infos[1].fromCache).toBe(false);
+    expect(again.documentStore.connection.state).toBe("connected");
+  });
+
+  it("delivers the same content once, whether it came from the device or the server", async () => {
+    const cache = new MemoryCache();
+    await visitThenStop(cache);
+    await t.restart();
+    const r = recorder();
+    platform({ cache }).documentStore.listen("leagues", "poker", r.onSnapshot, r.onError);
+    expect((await r.next())?.name).toBe("Poker");
+    await sleep(300);
+    expect(r.snapshots).toHaveLength(1);
+  });
+
+  it("keeps no copy of a document that was deleted", async () => {
+    const cache = new MemoryCache();
+    const store = platform({ cache }).documentStore;
+    const r = recorder();
+    store.listen("leagues", "poker", r.onSnapshot, r.onError);
+    await r.next();
+    t.removeLeague("poker");
+    expect(await r.next()).toBeNull();
+    await vi.waitFor(() => expect(cache.entries.has("doc:leagues/poker")).toBe(false));
   });
 });
 
