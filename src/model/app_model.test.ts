@@ -231,13 +231,18 @@ describe("without the backend", () => {
     expect(fetches(platform)).toHaveLength(1);
     expect(keysOf(app)).toEqual([]);
 
-    // 1 s, then 2 s, then 4 s later.
+    // Nothing followed yet: the failing fetch is what says the backend cannot be reached.
+    platform.documentStore.connection.set("connecting");
+    expect(app.connectionState).toBe("unreachable");
+
+    // 1 s, then 2 s, then 4 s, then every 5 s.
     for (const [wait, count] of [
       [999, 1],
       [1, 2],
       [1999, 2],
       [1, 3],
       [4000, 4],
+      [5000, 5],
     ]) {
       await vi.advanceTimersByTimeAsync(wait);
       expect(fetches(platform)).toHaveLength(count);
@@ -245,8 +250,9 @@ describe("without the backend", () => {
 
     platform.remote.fetchFailure = null;
     platform.remote.values.league_list = "A,B";
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(fetches(platform)).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetches(platform)).toHaveLength(6);
+    expect(app.connectionState).toBe("connecting");
     expect(platform.documentStore.listenedIds()).toEqual(["", "A", "B"]);
     expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
     expect(consoleLines().filter((l) => l.startsWith("league_list"))).toEqual([
@@ -254,7 +260,7 @@ describe("without the backend", () => {
       "league_list: A,B",
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(fetches(platform)).toHaveLength(5);
+    expect(fetches(platform)).toHaveLength(6);
     expect(reported).toHaveLength(2); // the first failure, and the empty key's refusal
   });
 

@@ -15,7 +15,7 @@ const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";
 const LEAGUE_LIST_CONFIG = "league_list";
 const LEAGUES_COLLECTION = "leagues";
 /** Retries of a failed remote configuration fetch: the first after this long, doubling up to the max. */
-export const REMOTE_RETRY_MS = { first: 1000, max: 30_000 };
+export const REMOTE_RETRY_MS = { first: 1000, max: 5000 };
 
 export class AppModel extends ObservableModel {
   /** Latest league of each key, in the order their latest snapshots were handled. */
@@ -28,6 +28,8 @@ export class AppModel extends ObservableModel {
   private readonly followed = new Set<string>();
   private remoteRetry: { timer: ReturnType<typeof setTimeout>; config: RemoteConfig } | null = null;
   private remoteRetries = 0;
+  /** From a failed remote configuration fetch until one succeeds. */
+  private remoteFailing = false;
 
   /**
    * Obtains the user model (creating it starts its start-up attempt) before starting `init`.
@@ -55,9 +57,13 @@ export class AppModel extends ObservableModel {
     this.init().catch(reportError);
   }
 
-  /** Whether the backend can be reached. */
+  /**
+   * Whether the backend can be reached. With no document followed yet (nothing kept from an earlier
+   * run), a failing remote configuration fetch is what tells.
+   */
   get connectionState(): ConnectionState {
-    return this.platform.documentStore.connection.state;
+    const state = this.platform.documentStore.connection.state;
+    return state === "connecting" && this.remoteFailing ? "unreachable" : state;
   }
 
   /** The backend as a user knows it, e.g. "the league server". */
@@ -92,6 +98,7 @@ export class AppModel extends ObservableModel {
       // No network, or the service refused: the values activated last (kept on the device) stay in
       // force, start-up goes on, and the fetch is tried again until it succeeds.
       fetched = false;
+      this.remoteFailing = true;
       this.reportError(
         new Error(`remote configuration: ${(error as Error).message}; using the last values`, {
           cause: error,
@@ -134,6 +141,8 @@ export class AppModel extends ObservableModel {
         this._scheduleRemoteRetry(config);
         return;
       }
+      this.remoteFailing = false;
+      this.notifyListeners();
       await config.activate();
       const leagueList = config.getString(LEAGUE_LIST_CONFIG);
       if (leagueList !== this.leagueList) this._followLeagueList(leagueList);
