@@ -4,6 +4,7 @@
 import { deleteApp, getApp } from "firebase/app";
 import { terminate, getFirestore } from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:net";
 import { LeagueModel } from "../../model/league_model";
 import { OtherValue, Timestamp, type DocumentMap } from "../document";
 import type { Platform } from "../platform";
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 /** A platform on its own app, and a league key no other test uses. */
-function setup(): { platform: Platform; key: string } {
+function setup(port = emulator.port): { platform: Platform; key: string } {
   count += 1;
   const appName = `firestore-test-${count}`;
   apps.push(appName);
@@ -49,7 +50,7 @@ function setup(): { platform: Platform; key: string } {
       },
       googleClientId: "c",
     },
-    { appName, firestoreEmulator: { host: emulator.host, port: emulator.port } },
+    { appName, firestoreEmulator: { host: emulator.host, port }, firestoreMemoryCache: true },
   );
   return { platform, key: `league-${count}` };
 }
@@ -198,4 +199,40 @@ describe("FirestoreDocumentStore on the emulator", () => {
       "events[0].date: expected a timestamp, found a geo point",
     );
   });
+});
+
+describe("FirestoreDocumentStore while Firestore cannot be reached", () => {
+  function freePort(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+  }
+
+  it("reports no league as missing, says so, and delivers the document once Firestore answers", async () => {
+    const port = await freePort();
+    const { platform, key } = setup(port);
+    const connection = platform.documentStore.connection;
+    const docs = snapshots(platform, key);
+
+    // The SDK soon hands over a "does not exist" from its empty cache: that is not a missing league.
+    await expect.poll(() => connection.state, { timeout: 10_000 }).toBe("unreachable");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(docs.queue).toEqual([]);
+    expect(connection.serviceName).toBe("Cloud Firestore");
+
+    const late = await startFirestoreEmulator(emulator.projectId, port);
+    try {
+      late.set(`leagues/${key}`, { name: str("Back") });
+      expect(await docs.next()).toEqual({ name: "Back" });
+      expect(connection.state).toBe("connected");
+      expect(docs.errors).toEqual([]);
+    } finally {
+      late.stop();
+    }
+  }, 60_000);
 });

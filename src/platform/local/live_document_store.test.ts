@@ -124,12 +124,6 @@ class ScriptedSocket implements WebSocketLike {
 
 class Page extends EventTarget {
   visibilityState = "visible";
-  addEventListener(type: string, listener: () => void): void {
-    super.addEventListener(type, listener);
-  }
-  removeEventListener(type: string, listener: () => void): void {
-    super.removeEventListener(type, listener);
-  }
 }
 
 let store: LiveDocumentStore;

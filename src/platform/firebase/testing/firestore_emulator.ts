@@ -53,7 +53,11 @@ interface EmulatorServer {
   stop(): void;
 }
 
-export async function startFirestoreEmulator(projectId = "demo-zorta"): Promise<FirestoreEmulator> {
+/** `port` 0 picks a free one. */
+export async function startFirestoreEmulator(
+  projectId = "demo-zorta",
+  port = 0,
+): Promise<FirestoreEmulator> {
   // Its ES build does not load under Vite; the CommonJS one does, with its own copy of grpc-js.
   const require = createRequire(import.meta.url);
   const serverPath = require.resolve("@firestore-emulator/server");
@@ -69,9 +73,11 @@ export async function startFirestoreEmulator(projectId = "demo-zorta"): Promise<
   const emulator = new FirestoreServer();
   // Its own start() binds every interface; a test emulator listens on loopback only.
   const host = "127.0.0.1";
-  const port = await new Promise<number>((resolve, reject) =>
-    emulator.server.bindAsync(`${host}:0`, ServerCredentials.createInsecure(), (error, bound) =>
-      error ? reject(error) : resolve(bound),
+  const bound = await new Promise<number>((resolve, reject) =>
+    emulator.server.bindAsync(
+      `${host}:${port}`,
+      ServerCredentials.createInsecure(),
+      (error, bound) => (error ? reject(error) : resolve(bound)),
     ),
   );
   const documentName = (path: string) =>
@@ -79,7 +85,7 @@ export async function startFirestoreEmulator(projectId = "demo-zorta"): Promise<
 
   return {
     host,
-    port,
+    port: bound,
     projectId,
     documentName,
     set(path, fields) {
