@@ -2,6 +2,7 @@
 // The real Remote Config SDK under jsdom, with IndexedDB from fake-indexeddb and its two HTTP calls
 // (the installation, then the fetch) answered by a stand-in for `fetch`.
 import "fake-indexeddb/auto";
+import { deleteApp } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FirebaseAppAdapter } from "./app";
 import { openRemoteConfig } from "./remote_config";
@@ -9,8 +10,7 @@ import { openRemoteConfig } from "./remote_config";
 const PROJECT = "demo-zorta";
 let appCount = 0;
 
-function newApp(): FirebaseAppAdapter {
-  appCount += 1;
+function newApp(name = `remote-config-test-${++appCount}`): FirebaseAppAdapter {
   return new FirebaseAppAdapter(
     {
       apiKey: "test-api-key",
@@ -18,7 +18,7 @@ function newApp(): FirebaseAppAdapter {
       projectId: PROJECT,
       appId: "1:1234567890:web:abcdef",
     },
-    `remote-config-test-${appCount}`,
+    name,
   );
 }
 
@@ -131,5 +131,25 @@ describe("FirebaseRemoteConfig", () => {
     );
     vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
     await expect(config.fetch(0)).rejects.toThrow(new TypeError("Failed to fetch"));
+  });
+
+  it("opens a later start offline on the values activated last, naming the service in the failure", async () => {
+    entries = { league_list: "kept,leagues" };
+    const firstApp = newApp("a-later-start");
+    const first = await openRemoteConfig(firstApp);
+    await first.fetch(0);
+    await first.activate();
+    await deleteApp(await firstApp.app());
+
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
+    const later = await openRemoteConfig(newApp("a-later-start"));
+    expect(later.getString("league_list")).toBe("kept,leagues");
+    await expect(later.fetch(0)).rejects.toThrow(/^Firebase Remote Config: /);
+    expect(await later.activate()).toBe(false);
+    expect(later.getString("league_list")).toBe("kept,leagues");
   });
 });

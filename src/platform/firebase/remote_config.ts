@@ -1,7 +1,10 @@
-// Remote configuration over Firebase Remote Config (firebase/remote-config).
+// Remote configuration over Firebase Remote Config (firebase/remote-config). The SDK keeps the
+// activated values in IndexedDB; the instance is handed out only once they are loaded, so a start
+// whose fetch fails reads the values activated last.
 
 import {
   activate,
+  ensureInitialized,
   fetchConfig,
   getRemoteConfig,
   getString,
@@ -18,11 +21,11 @@ export class FirebaseRemoteConfig implements RemoteConfig {
   async fetch(cacheExpirationMs: number): Promise<void> {
     // The SDK's minimum fetch interval is the cache expiration: 0 asks the service at every fetch.
     this.config.settings.minimumFetchIntervalMillis = cacheExpirationMs;
-    await fetchConfig(this.config);
+    await named(fetchConfig(this.config));
   }
 
   activate(): Promise<boolean> {
-    return activate(this.config);
+    return named(activate(this.config));
   }
 
   getString(key: string): string {
@@ -43,5 +46,16 @@ export async function openRemoteConfig(app: FirebaseAppAdapter): Promise<RemoteC
       "Firebase Remote Config cannot run in this browser: it needs IndexedDB and cookies",
     );
   }
-  return new FirebaseRemoteConfig(getRemoteConfig(sdkApp));
+  const config = getRemoteConfig(sdkApp);
+  await named(ensureInitialized(config));
+  return new FirebaseRemoteConfig(config);
+}
+
+/** Names the service in a failure, as the league server's adapter does. */
+async function named<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    throw new Error(`Firebase Remote Config: ${(error as Error).message}`, { cause: error });
+  }
 }
