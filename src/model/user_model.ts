@@ -82,6 +82,11 @@ export class UserModel extends ObservableModel {
     this.notifyListeners();
   }
 
+  /** Sign-in is offered: have what the chooser needs at hand before the press. */
+  prepareSignIn(): void {
+    this.googleSignIn.prepare();
+  }
+
   /** Signs out of Firebase Authentication, then of Google; clears the fields only when both succeed. */
   async signOut(): Promise<void> {
     await this.platform.auth.signOut();

@@ -260,7 +260,7 @@ describe("HomePage drawer", () => {
     { label: "false", allowLogin: "false", button: false },
     { label: "TRUE", allowLogin: "TRUE", button: true },
   ])(
-    "has a Login button exactly when allow_login is true ($label)",
+    "has a Login button, and gets sign-in ready, exactly when allow_login is true ($label)",
     async ({ allowLogin, button }) => {
       const user = userEvent.setup();
       const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker" });
@@ -269,6 +269,7 @@ describe("HomePage drawer", () => {
       await openDrawer(user);
       expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(button);
       expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+      expect(platform.google.prepared).toBe(button ? 1 : 0);
     },
   );
 

@@ -81,8 +81,12 @@ export function HomePage() {
   useEffect(() => {
     if (setupStarted.current) return;
     setupStarted.current = true;
-    _setup(platform, setupFields.current).then(rebuild, reportUncaughtError);
-  }, [platform]);
+    _setup(platform, setupFields.current).then(() => {
+      // Only now is sign-in known to be offered: what its chooser needs is loaded from here on.
+      if (setupFields.current.allowLogin) userModel.prepareSignIn();
+      rebuild();
+    }, reportUncaughtError);
+  }, [platform, userModel]);
 
   // Fixed at this whole build: the button, its label and the version line.
   const { allowLogin, packageInfo } = setupFields.current;

@@ -86,6 +86,11 @@ export interface GoogleSignIn {
   /** The account chooser; null when the user cancels. */
   signIn(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
+  /**
+   * Gets what an interactive sign-in needs (a script, say) at hand, once sign-in is offered, so that
+   * the chooser opens while the press still counts as the user's. Never fails.
+   */
+  prepare(): void;
 }
 
 export interface AuthUser {

@@ -7,7 +7,6 @@
 
 import {
   connectAuthEmulator,
-  getAuth,
   GoogleAuthProvider,
   initializeAuth,
   inMemoryPersistence,
@@ -43,14 +42,10 @@ export class FirebaseAuthAdapter implements FirebaseAuth {
 
   private auth(): Promise<Auth> {
     this.instance ??= this.app.app().then((app) => {
-      let auth: Auth;
-      try {
-        // No popup/redirect resolver: sign-in goes through credentials only, so none of its frames load.
-        auth = initializeAuth(app, { persistence: inMemoryPersistence });
-      } catch (error) {
-        if ((error as { code?: string }).code !== "auth/already-initialized") throw error;
-        auth = getAuth(app);
-      }
+      // No popup/redirect resolver: sign-in goes through credentials only, so none of its frames load.
+      // This adapter is the only one that starts Auth on its app, once (memoised here), so there is no
+      // earlier instance to fall back on; getAuth would also pull the popup and redirect code in.
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
       if (this.emulatorUrl) connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
       return auth;
     });

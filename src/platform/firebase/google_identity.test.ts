@@ -33,12 +33,16 @@ function idToken(claims: Record<string, unknown>): string {
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 const ANN = { sub: "1001", email: "ann@example.com", name: "Ann Ünal" };
 
-function moment(
-  kind: "skipped" | "not displayed" | "dismissed",
-  reason = "",
-): PromptMomentNotification {
-  return {
-    isNotDisplayed: () => kind === "not displayed",
+/** Calls of the display-moment method that FedCM removes; none may happen. */
+let notDisplayedCalls = 0;
+
+function moment(kind: "skipped" | "dismissed", reason = ""): PromptMomentNotification {
+  // What the script hands over before FedCM also has isNotDisplayed.
+  return <PromptMomentNotification & { isNotDisplayed(): boolean }>{
+    isNotDisplayed: () => {
+      notDisplayedCalls += 1;
+      return false;
+    },
     isSkippedMoment: () => kind === "skipped",
     isDismissedMoment: () => kind === "dismissed",
     getDismissedReason: () => reason,
@@ -129,12 +133,16 @@ afterEach(() => {
 });
 
 describe("silent sign-in", () => {
-  it("gives null on a first start without showing One Tap, loading the script for a later Login", async () => {
+  it("gives null on a first start without loading Google's script; prepare() loads it for a Login", async () => {
     const signIn = client();
     expect(await signIn.signInSilently()).toBeNull();
     expect(gis.idConfig).toBeNull();
-    expect(loads).toBe(1);
+    expect(loads).toBe(0);
     expect(signIn.currentUser).toBeNull();
+
+    signIn.prepare();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    expect(gis.idConfig).toBeNull();
   });
 
   it("restores a returning user through One Tap's auto-select, with the id token", async () => {
@@ -157,7 +165,6 @@ describe("silent sign-in", () => {
 
   it.each<{ label: string; oneTap: OneTap }>([
     { label: "One Tap skipped", oneTap: moment("skipped") },
-    { label: "One Tap not displayed", oneTap: moment("not displayed") },
     { label: "One Tap dismissed", oneTap: moment("dismissed", "cancel_called") },
     { label: "a credential response without a credential", oneTap: { credential: undefined } },
     { label: "a credential that is not a JWT", oneTap: { credential: "not-a-jwt" } },
@@ -165,8 +172,10 @@ describe("silent sign-in", () => {
     window.localStorage.setItem(RETURNING_ACCOUNT_KEY, ANN.sub);
     gis.oneTap = oneTap;
     const signIn = client();
+    notDisplayedCalls = 0;
     expect(await signIn.signInSilently()).toBeNull();
     expect(signIn.currentUser).toBeNull();
+    expect(notDisplayedCalls).toBe(0);
   });
 
   it("gives null when Google's script cannot load", async () => {

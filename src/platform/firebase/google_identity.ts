@@ -19,8 +19,9 @@ export const RETURNING_ACCOUNT_KEY = "zorta.googleAccount";
 export interface CredentialResponse {
   credential?: string;
 }
+// With FedCM on, the script no longer reports display moments (isNotDisplayed and the like): only
+// skipped and dismissed moments arrive, and the time limit covers the rest.
 export interface PromptMomentNotification {
-  isNotDisplayed?(): boolean;
   isSkippedMoment?(): boolean;
   isDismissedMoment?(): boolean;
   getDismissedReason?(): string;
@@ -200,12 +201,9 @@ export class GisGoogleSignIn implements GoogleSignIn {
   async signInSilently(): Promise<GoogleAccount | null> {
     try {
       const returning = this.read(RETURNING_ACCOUNT_KEY);
-      if (returning === null) {
-        // Nobody to restore. Have the script at hand for Login all the same: the chooser's popup must
-        // open while the button press still counts as the user's, not after a slow download.
-        this.load().catch(() => {});
-        return null;
-      }
+      // Nobody to restore: Google's script is not loaded for this (prepare() loads it when Login is
+      // offered).
+      if (returning === null) return null;
       const gis = await this.load();
       const idToken = await this.autoSelect(gis, returning);
       const claims = idToken === null ? null : readIdTokenClaims(idToken);
@@ -232,6 +230,12 @@ export class GisGoogleSignIn implements GoogleSignIn {
     return this.signedIn(
       new GisAccount(info.sub, info.email, info.name, tokens, (a) => this.renew(a)),
     );
+  }
+
+  prepare(): void {
+    // The chooser's popup must open while the button press still counts as the user's, not after a
+    // slow download. A failed load is tried again at the press.
+    this.load().catch(() => {});
   }
 
   async signOut(): Promise<void> {
@@ -289,7 +293,7 @@ export class GisGoogleSignIn implements GoogleSignIn {
       callback: (response) => finish(response.credential ?? null),
     });
     gis.id.prompt((moment) => {
-      if (moment.isNotDisplayed?.() || moment.isSkippedMoment?.()) finish(null);
+      if (moment.isSkippedMoment?.()) finish(null);
       else if (
         moment.isDismissedMoment?.() &&
         moment.getDismissedReason?.() !== "credential_returned"

@@ -125,6 +125,13 @@ class LazyGoogleSignIn implements GoogleSignIn {
     await (await this.inner()).signOut();
   }
 
+  prepare(): void {
+    this.inner().then(
+      (client) => client.prepare(),
+      () => {}, // the adapters will be tried again at the press
+    );
+  }
+
   private async inner(): Promise<GoogleSignIn> {
     const platform = await this.platform();
     this.client ??= platform.createGoogleSignIn();

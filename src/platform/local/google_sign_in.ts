@@ -161,4 +161,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     await this.api.postJson(SIGN_OUT_PATH);
     this.account = null;
   }
+
+  /** The chooser is the server's own page: nothing to get ready. */
+  prepare(): void {}
 }

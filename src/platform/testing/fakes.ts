@@ -201,7 +201,12 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   silentAccount: GoogleAccount | null = null;
   readonly chooser: (GoogleAccount | null | Error)[] = [];
   signOutFailure: Error | null = null;
+  prepared = 0;
   constructor(private readonly log: CallLog) {}
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   async signInSilently(): Promise<GoogleAccount | null> {
     this.log.add("google.signInSilently");
