@@ -1,7 +1,6 @@
 import { configDefaults, defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
-import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./tools/precompress";
 
@@ -12,30 +11,9 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
 process.env.TZ ??= "Asia/Tokyo";
 
-// The Firebase SDK is a lazy chunk that only the Firebase build ever loads: the service worker must not
-// precache it (that would download it for every local user). Chunks are recognised by their modules:
-// the SDK's own, since src/platform/firebase/lazy.ts sits in the main chunk, which must be precached.
-const firebaseChunks = new Set<string>();
-const FIREBASE_MODULE = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
-
-function findFirebaseChunks(): Plugin {
-  return {
-    name: "zorta:find-firebase-chunks",
-    apply: "build",
-    generateBundle(_options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type === "chunk" && output.moduleIds.some((id) => FIREBASE_MODULE.test(id))) {
-          firebaseChunks.add(output.fileName);
-        }
-      }
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
-    findFirebaseChunks(),
     VitePWA({
       registerType: "autoUpdate",
       // An external registerSW.js: the page has no inline script.
@@ -70,12 +48,8 @@ export default defineConfig({
         // belong to it (the sign-in chooser is such a page).
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
-        manifestTransforms: [
-          (entries) => ({
-            manifest: entries.filter((entry) => !firebaseChunks.has(entry.url)),
-            warnings: [],
-          }),
-        ],
+        // Every chunk is precached, the Firebase SDK's too (only the Firebase build has one), so an
+        // installed app starts without a network on either backend.
       },
     }),
     precompress(),

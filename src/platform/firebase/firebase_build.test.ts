@@ -1,0 +1,65 @@
+// The Firebase build of the app, built for real: its service worker precaches every chunk, the SDK's
+// too, so that an installed app starts without a network; and the SDK chunk carries no popup or
+// redirect sign-in code.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
+const SETTINGS = {
+  VITE_ZORTA_BACKEND: "firebase",
+  VITE_FIREBASE_API_KEY: "k",
+  VITE_FIREBASE_AUTH_DOMAIN: "d",
+  VITE_FIREBASE_PROJECT_ID: "p",
+  VITE_FIREBASE_APP_ID: "a",
+  VITE_GOOGLE_CLIENT_ID: "c",
+};
+
+let outDir: string;
+const saved: Record<string, string | undefined> = {};
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "zorta-firebase-build-"));
+  for (const [name, value] of Object.entries(SETTINGS)) {
+    saved[name] = process.env[name];
+    process.env[name] = value;
+  }
+  await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
+}, 120_000);
+
+afterAll(async () => {
+  for (const [name, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  await rm(outDir, { recursive: true, force: true });
+});
+
+describe("the Firebase build", () => {
+  it("precaches every chunk, the Firebase SDK's among them", async () => {
+    const chunks = (await readdir(join(outDir, "assets"))).filter((f) => f.endsWith(".js"));
+    const sdk = [];
+    for (const chunk of chunks) {
+      if (
+        (await readFile(join(outDir, "assets", chunk), "utf8")).includes("firestore.googleapis.com")
+      )
+        sdk.push(chunk);
+    }
+    expect(sdk).toHaveLength(1);
+    const worker = await readFile(join(outDir, "sw.js"), "utf8");
+    for (const chunk of chunks) expect(worker).toContain(`"assets/${chunk}"`);
+  });
+
+  it("leaves the popup and redirect sign-in of Firebase Auth out", async () => {
+    const chunks = (await readdir(join(outDir, "assets"))).filter((f) => f.endsWith(".js"));
+    for (const chunk of chunks) {
+      const code = await readFile(join(outDir, "assets", chunk), "utf8");
+      // Texts of the popup and redirect operations, which only getAuth's resolver brings in.
+      expect(code).not.toContain("__/auth/handler");
+      expect(code).not.toContain("__/auth/iframe");
+    }
+  });
+});
