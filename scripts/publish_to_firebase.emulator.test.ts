@@ -54,7 +54,11 @@ async function readAsTheAppDoes(key: string): Promise<DocumentMap | null> {
       },
       googleClientId: "c",
     },
-    { appName, firestoreEmulator: { host: emulator.host, port: emulator.port } },
+    {
+      appName,
+      firestoreEmulator: { host: emulator.host, port: emulator.port },
+      firestoreMemoryCache: true,
+    },
   );
   try {
     return await new Promise((resolve, reject) => {
@@ -122,6 +126,26 @@ describe("publish_to_firebase on the Firestore emulator", () => {
         count: { integer_value: 7 },
         at: { timestamp_value: { seconds: 1767987000, nanos: 123456789 } },
       });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("publishes nothing when one league is over Firestore's 1 MiB, even after leagues that fit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zorta-publish-"));
+    try {
+      mkdirSync(join(dir, "leagues"));
+      writeFileSync(join(dir, "leagues", "a-fits.json"), '{"name": "Fits"}');
+      writeFileSync(
+        join(dir, "leagues", "z-huge.json"),
+        JSON.stringify({ name: "x".repeat(1024 * 1024) }),
+      );
+      const refused = await publish("--data", dir);
+      expect(refused.code).toBe(1);
+      expect(refused.lines.join("\n")).toMatch(
+        /^Nothing was published:\n  leagues\/z-huge\.json: \d+ bytes as a document, over Cloud Firestore's 1048576 \(1 MiB\)$/,
+      );
+      expect(emulator.read("leagues/a-fits")).toBeNull();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

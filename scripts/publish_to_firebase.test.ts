@@ -6,7 +6,15 @@ import { Timestamp as AdminTimestamp } from "firebase-admin/firestore";
 import type { RemoteConfigTemplate } from "firebase-admin/remote-config";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../src/platform/document";
-import { applyRemoteConfigValues, main, readDataFolder, toAdminData } from "./publish_to_firebase";
+import {
+  applyRemoteConfigValues,
+  documentSize,
+  limitProblems,
+  main,
+  MAX_DOCUMENT_BYTES,
+  readDataFolder,
+  toAdminData,
+} from "./publish_to_firebase";
 
 const EXAMPLES = fileURLToPath(new URL("../examples/data", import.meta.url));
 const folders: string[] = [];
@@ -125,6 +133,47 @@ describe("toAdminData", () => {
     expect(() => toAdminData({ grid: [[1n]] })).toThrow(
       "grid[0]: Cloud Firestore cannot hold an array directly inside an array",
     );
+  });
+});
+
+describe("Cloud Firestore's limits, checked before anything is written", () => {
+  it("measures a document as Firestore does (its own documented example: 147 bytes)", () => {
+    const task = {
+      type: "Personal",
+      done: false,
+      priority: 1n,
+      description: "Learn Cloud Firestore",
+    };
+    expect(documentSize("users/jeff/tasks/my_task_id", task)).toBe(147);
+  });
+
+  const sized = (key: string, bytes: number) => ({
+    key,
+    // "name" (5) + the string and its terminator, in a document named leagues/<key>, as measured.
+    data: { name: "x".repeat(bytes - documentSize(`leagues/${key}`, { name: "" })) },
+  });
+
+  it.each<{ label: string; leagues: ReturnType<typeof sized>[]; problems: RegExp[] }>([
+    { label: "a league of exactly 1 MiB", leagues: [sized("a", MAX_DOCUMENT_BYTES)], problems: [] },
+    {
+      label: "a league a byte over 1 MiB, after one that fits",
+      leagues: [sized("a", 100), sized("z", MAX_DOCUMENT_BYTES + 1)],
+      problems: [/^leagues\/z\.json: 1048577 bytes as a document, over Cloud Firestore's 1048576/],
+    },
+    {
+      label: "leagues that together exceed one batch",
+      leagues: Array.from({ length: 11 }, (_, i) => sized(`l${i}`, MAX_DOCUMENT_BYTES)),
+      problems: [/over the 10485760 \(10 MiB\) of one batch/],
+    },
+    {
+      label: "more leagues than one batch writes",
+      leagues: Array.from({ length: 501 }, (_, i) => sized(`l${i}`, 100)),
+      problems: [/^501 leagues: one batch writes at most 500/],
+    },
+  ])("$label", ({ leagues, problems }) => {
+    const found = limitProblems(leagues);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
   });
 });
 

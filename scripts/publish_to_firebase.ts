@@ -5,9 +5,11 @@
 //   npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
 //       [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
 //
-// Every league is read and decoded first, as the app would decode it; if any fails, nothing at all
-// is published. A league document is replaced as a whole; documents of leagues that are not in the
-// folder are left alone.
+// Every league is read and decoded first, as the app would decode it, and measured against Cloud
+// Firestore's limits; if any fails, nothing at all is published. The leagues are then written in one
+// batch, which Firestore applies all together or not at all, so a failure while writing (a refused
+// permission, a lost connection) publishes none of them either. A league document is replaced as a
+// whole; documents of leagues that are not in the folder are left alone.
 
 import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -37,6 +39,11 @@ const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project 
     [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
 
 Credentials: --credentials, else the file named by GOOGLE_APPLICATION_CREDENTIALS.`;
+
+/** Cloud Firestore's limits: the size of one document, and the writes and bytes of one batch. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_BATCH_WRITES = 500;
+export const MAX_BATCH_BYTES = 10 * 1024 * 1024;
 
 /** Beyond this, the web SDK (which reads every number as a JS number) rounds an integer. */
 const MAX_EXACT_WEB_INTEGER = 2n ** 53n;
@@ -146,6 +153,57 @@ export function readRemoteConfigValues(text: string): Record<string, string> {
   return values;
 }
 
+const utf8Bytes = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** The storage size of a value, as Cloud Firestore counts it against its limits. */
+function valueSize(value: DocumentValue | undefined): number {
+  if (value === null || value === undefined || typeof value === "boolean") return 1;
+  if (typeof value === "string") return utf8Bytes(value) + 1;
+  if (typeof value === "bigint" || typeof value === "number" || value instanceof Timestamp)
+    return 8;
+  if (value instanceof OtherValue) return 16;
+  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + valueSize(item), 0);
+  return mapSize(value);
+}
+
+function mapSize(map: DocumentMap): number {
+  let size = 0;
+  for (const [field, value] of Object.entries(map)) size += utf8Bytes(field) + 1 + valueSize(value);
+  return size;
+}
+
+/**
+ * The storage size of the document at `path` ("leagues/<key>") holding `map`: its name (each path
+ * segment's bytes plus one, plus 16), its fields, plus 32.
+ */
+export function documentSize(path: string, map: DocumentMap): number {
+  const name = path.split("/").reduce((sum, segment) => sum + utf8Bytes(segment) + 1, 16);
+  return name + mapSize(map) + 32;
+}
+
+/** What keeps the leagues from being written in one batch: a document over 1 MiB, a batch too big. */
+export function limitProblems(leagues: readonly League[]): string[] {
+  const problems: string[] = [];
+  let total = 0;
+  for (const { key, data } of leagues) {
+    const size = documentSize(`leagues/${key}`, data);
+    total += size;
+    if (size > MAX_DOCUMENT_BYTES)
+      problems.push(
+        `leagues/${key}.json: ${size} bytes as a document, over Cloud Firestore's ${MAX_DOCUMENT_BYTES} (1 MiB)`,
+      );
+  }
+  if (leagues.length > MAX_BATCH_WRITES)
+    problems.push(
+      `${leagues.length} leagues: one batch writes at most ${MAX_BATCH_WRITES}; publish them in parts with folders of their own`,
+    );
+  else if (problems.length === 0 && total > MAX_BATCH_BYTES)
+    problems.push(
+      `the leagues come to ${total} bytes together, over the ${MAX_BATCH_BYTES} (10 MiB) of one batch; publish them in parts with folders of their own`,
+    );
+  return problems;
+}
+
 /** A document value as the Admin SDK writes it: bigint as an integer, number as a double, our timestamps as its own. */
 export function toAdminValue(value: DocumentValue | undefined, path: string): unknown {
   if (value === undefined) return null;
@@ -244,6 +302,9 @@ export async function publish(options: PublishOptions): Promise<void> {
   const leagues = options.only === "remote-config" ? [] : folder.leagues;
   const values = options.only === "leagues" ? null : folder.remoteConfig;
   const documents = leagues.map((league) => ({ key: league.key, data: toAdminData(league.data) }));
+  const problems = limitProblems(leagues);
+  if (problems.length > 0)
+    throw new PublishError(`Nothing was published:\n  ${problems.join("\n  ")}`);
 
   if (options.dryRun) {
     for (const { key } of documents) log(`would publish leagues/${key}`);
@@ -258,13 +319,15 @@ export async function publish(options: PublishOptions): Promise<void> {
   );
   try {
     const db = getFirestore(app);
-    for (const { key, data } of documents) {
+    if (documents.length > 0) {
+      const batch = db.batch();
+      for (const { key, data } of documents) batch.set(db.collection("leagues").doc(key), data);
       try {
-        await db.collection("leagues").doc(key).set(data);
+        await batch.commit();
       } catch (error) {
-        throw new PublishError(`leagues/${key} was not published: ${(error as Error).message}`);
+        throw new PublishError(`Nothing was published: ${(error as Error).message}`);
       }
-      log(`published leagues/${key}`);
+      for (const { key } of documents) log(`published leagues/${key}`);
     }
     if (options.only !== "leagues" && values === null)
       log("no remote_config.json: Remote Config left as it is");
