@@ -143,7 +143,7 @@ describe("publish_to_firebase on the Firestore emulator", () => {
       const refused = await publish("--data", dir);
       expect(refused.code).toBe(1);
       expect(refused.lines.join("\n")).toMatch(
-        /^Nothing was published:\n  leagues\/z-huge\.json: \d+ bytes as a document, over Cloud Firestore's 1048576 \(1 MiB\)$/,
+        /^Nothing was published:\n {2}leagues\/z-huge\.json: \d+ bytes as a document, over Cloud Firestore's 1048576 \(1 MiB\)$/,
       );
       expect(emulator.read("leagues/a-fits")).toBeNull();
     } finally {
