@@ -130,7 +130,13 @@ describe("FirebaseRemoteConfig", () => {
       vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
     );
     vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
-    await expect(config.fetch(0)).rejects.toThrow(new TypeError("Failed to fetch"));
+    const failure = await config.fetch(0).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      message: "Firebase Remote Config: Failed to fetch",
+      cause: new TypeError("Failed to fetch"),
+    });
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
   });
 
   it("opens a later start offline on the values activated last, naming the service in the failure", async () => {
