@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer, type LeagueServer } from "../server/server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -85,13 +85,8 @@ export default async function run(): Promise<void> {
     server = first.s;
     const port = server.port;
     const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--disable-background-networking",
-        "--no-first-run",
-      ],
+      executablePath: await prepareChromium(),
+      args: CHROMIUM_ARGS,
     });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -184,4 +184,3 @@ function NothingToShow({ appModel }: { appModel: AppModel }) {
     </Typography>
   );
 }
-
