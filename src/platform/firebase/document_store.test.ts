@@ -10,12 +10,7 @@ import {
 import { describe, expect, it, vi } from "vitest";
 import { cloudDocumentIdProblem, describeValue, OtherValue, Timestamp } from "../document";
 import { FirebaseAppAdapter } from "./app";
-import {
-  FirestoreDocumentStore,
-  fromFirestoreData,
-  fromFirestoreValue,
-  sameValue,
-} from "./document_store";
+import { FirestoreDocumentStore, fromFirestoreData, fromFirestoreValue } from "./document_store";
 
 const options = { apiKey: "k", authDomain: "d", projectId: "demo-zorta", appId: "1:1:web:1" };
 
@@ -109,26 +104,5 @@ describe("document ids", () => {
       'Invalid document id "a/b": a document id cannot contain "/"',
     ]);
     expect(started).not.toHaveBeenCalled();
-  });
-});
-
-describe("sameValue, which tells a change of content from a change of metadata only", () => {
-  const t = (s: bigint, n = 0) => new Timestamp(s, n);
-  it.each<[string, unknown, unknown, boolean]>([
-    ["equal nested maps", { a: [1n, { b: "x" }] }, { a: [1n, { b: "x" }] }, true],
-    ["an integer and a whole double", { n: 1n }, { n: 1 }, false],
-    ["NaN and NaN", { n: NaN }, { n: NaN }, true],
-    ["timestamps a nanosecond apart", { d: t(5n, 1) }, { d: t(5n, 2) }, false],
-    ["a field more", { a: 1n }, { a: 1n, b: null }, false],
-    ["arrays of other lengths", { a: [1n] }, { a: [1n, 1n] }, false],
-    ["a list and a map with its indexes", { a: [1n] }, { a: { 0: 1n } }, false],
-    [
-      "other values of one kind",
-      { g: new OtherValue("geo point") },
-      { g: new OtherValue("geo point") },
-      true,
-    ],
-  ])("%s", (_label, a, b, same) => {
-    expect(sameValue(a as never, b as never)).toBe(same);
   });
 });

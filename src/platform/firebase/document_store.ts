@@ -31,6 +31,7 @@ import {
   type DocumentValue,
 } from "../document";
 import { ConnectionStatusSource, unlessOffline } from "../connection_status";
+import { sameDocumentValue } from "../document_checks";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import type { FirebaseAppAdapter } from "./app";
 
@@ -71,33 +72,6 @@ export function fromFirestoreData(data: Record<string, unknown>): DocumentMap {
   const map: Record<string, DocumentValue> = {};
   for (const [field, value] of Object.entries(data)) map[field] = fromFirestoreValue(value);
   return map;
-}
-
-/** Whether two document values are the same (NaN equals NaN, as a stored NaN stays the same). */
-export function sameValue(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (a instanceof Timestamp || b instanceof Timestamp)
-    return (
-      a instanceof Timestamp &&
-      b instanceof Timestamp &&
-      a.seconds === b.seconds &&
-      a.nanoseconds === b.nanoseconds
-    );
-  if (a instanceof OtherValue || b instanceof OtherValue)
-    return a instanceof OtherValue && b instanceof OtherValue && a.typeName === b.typeName;
-  if (Array.isArray(a) || Array.isArray(b))
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((v, i) => sameValue(v, b[i]))
-    );
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
-  );
 }
 
 export interface FirestoreStoreOptions {
@@ -240,5 +214,5 @@ function subscribe(
 }
 
 function sameDocument(a: DocumentMap | null, b: DocumentMap | null): boolean {
-  return a === null || b === null ? a === b : sameValue(a, b);
+  return a === null || b === null ? a === b : sameDocumentValue(a, b);
 }
