@@ -3,6 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, screenshotPath, test } from "./fixtures";
+import { drag } from "./touch";
 
 test.use({ dataSource: "e2e/data/shell" });
 
@@ -89,44 +90,52 @@ test("a league without a name is titled zorte", async ({ page }) => {
   await expect(title(page)).toHaveText("zorte");
 });
 
-test("opens the drawer with a swipe from the leading edge", async ({ page }) => {
-  await openHome(page);
-  // A finger from the left edge to the middle, one move per frame. (Headless Chromium's own touch
-  // input held back the last events of a gesture here, so the touches are made in the page.)
-  await page.evaluate(async () => {
-    const y = 400;
-    const target = document.elementFromPoint(4, y)!;
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const fire = (type: string, x: number) => {
-      const touch = new Touch({
-        identifier: 1,
-        target,
-        clientX: x,
-        clientY: y,
-        pageX: x,
-        pageY: y,
-      });
-      const down = type === "touchend" ? [] : [touch];
-      target.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: down,
-          targetTouches: down,
-          changedTouches: [touch],
-        }),
-      );
-    };
-    fire("touchstart", 4);
-    for (let x = 20; x <= 300; x += 20) {
-      await nextFrame();
-      fire("touchmove", x);
-    }
-    await nextFrame();
-    fire("touchend", 300);
-  });
-  await expect(drawer(page)).toBeVisible();
-  await expect(leagueRows(page)).toHaveCount(3);
+test.describe("a finger on the screen", () => {
+  /** A league with enough players for the Players tab to scroll. */
+  async function openLongList(
+    page: Page,
+    writeLeague: (key: string, json: unknown) => Promise<void>,
+  ) {
+    const players = Array.from({ length: 60 }, (_, i) => ({ key: `p${i}`, name: `Player ${i}` }));
+    await writeLeague("RgfwTyLJr9P5jeRhR5a7", { name: "Friday Poker", players, events: [] });
+    await openHome(page);
+    await tab(page, "Players").click();
+    const list = page.getByRole("list", { name: "Players" });
+    await expect(list.getByRole("listitem").first()).toHaveText("Player 0");
+    return list;
+  }
+
+  for (const { label, fromX, opens } of [
+    { label: "a swipe in from the leading edge opens the drawer", fromX: 4, opens: true },
+    { label: "a sideways swipe across the list does nothing", fromX: 60, opens: false },
+  ]) {
+    test(`${label}, and the browser stays on the app`, async ({ page, writeLeague }) => {
+      // The test's first page (about:blank) is the history entry behind the app.
+      await openLongList(page, writeLeague);
+      expect(await page.evaluate(() => window.history.length)).toBeGreaterThan(1);
+      const url = page.url();
+
+      await drag(page, { x: fromX, y: 400 }, { x: fromX + 300, y: 400 });
+      if (opens) {
+        await expect(drawer(page)).toHaveCSS("transform", "none");
+        await expect(leagueRows(page)).toHaveCount(3);
+      } else {
+        await expect(drawer(page)).toHaveCount(0);
+      }
+      // A step back would have arrived by now; the test's page stays the app's.
+      await expect(page.locator("h1")).toHaveText("Friday Poker");
+      expect(page.url()).toBe(url);
+    });
+  }
+
+  for (const x of [8, 200]) {
+    test(`a drag up the list at x=${x} scrolls it`, async ({ page, writeLeague }) => {
+      const list = await openLongList(page, writeLeague);
+      await drag(page, { x, y: 600 }, { x, y: 250 });
+      await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+      await expect(drawer(page)).toHaveCount(0);
+    });
+  }
 });
 
 test("the browser's back closes the open drawer; once it is closed, back leaves the app", async ({

@@ -15,7 +15,16 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ "html, body, #root": { height: "100%" } }} />
+      {/*
+        Nothing scrolls sideways, and a sideways swipe left to the browser is its back gesture, out of
+        the app. A scrolling list starts afresh, so each says the same (VirtualList).
+      */}
+      <GlobalStyles
+        styles={{
+          "html, body, #root": { height: "100%" },
+          "#root": { touchAction: "pan-y pinch-zoom" },
+        }}
+      />
       {/* Above the models, so that a build setting that is missing shows its message on the page. */}
       <ErrorBoundary>
         <AppRoot />

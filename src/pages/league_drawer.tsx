@@ -19,7 +19,7 @@ import { reportUncaughtError } from "../model/observable_model";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { PRIMARY_BLUE } from "../theme";
-import { belowAppBar, useTapThrough } from "../widgets/edge_swipe_area";
+import { useEdgeSwipeArea } from "../widgets/edge_swipe_area";
 import { ListRow, ONE_LINE_ROW_HEIGHT } from "../widgets/list_row";
 import { RoundedButton } from "../widgets/rounded_button";
 import { VirtualList } from "../widgets/virtual_list";
@@ -71,7 +71,7 @@ type LeagueDrawerProps = {
 /** The swipeable drawer itself, with its swipe area along the leading edge below the app bar. */
 export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerProps) {
   const drawerRoot = useRef<HTMLDivElement>(null);
-  const tapThrough = useTapThrough(drawerRoot);
+  const swipeArea = useEdgeSwipeArea(drawerRoot);
   return (
     <SwipeableDrawer
       ref={drawerRoot}
@@ -86,7 +86,7 @@ export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerPr
           "aria-label": "Navigation",
           sx: { width: DRAWER_WIDTH, maxWidth: "calc(100vw - 56px)" },
         },
-        swipeArea: { sx: belowAppBar, ...tapThrough },
+        swipeArea,
       }}
     >
       <CloseDrawerContext.Provider value={onClose}>{children}</CloseDrawerContext.Provider>

@@ -2,12 +2,17 @@
 // starting on it. It starts below the app bar, so the menu button is whole, and it lets taps through to
 // what lies beneath (a row's first pixels, the first tab), as the edge of a native drawer does; a touch
 // that moves sideways is the drawer's swipe.
+//
+// The browser does nothing with a touch on the strip (`touch-action: none`): otherwise a sideways swipe
+// there is also its own back gesture, which MUI cannot stop, as it listens passively. So a drag up or
+// down on the strip would scroll nothing, since the strip lies over the list rather than in it: the
+// strip scrolls what lies beneath by hand, following the finger.
 
 import { useMemo, useRef, type RefObject, type TouchEvent } from "react";
 import type { CSSObject, Theme } from "@mui/material/styles";
 
 /** The app bar's height (the toolbar mixin's, per breakpoint and orientation) as `top`. */
-export function belowAppBar(theme: Theme): CSSObject {
+function belowAppBar(theme: Theme): CSSObject {
   const asTop = (style: object): CSSObject =>
     Object.fromEntries(
       Object.entries(style).map(([key, value]) => [
@@ -30,39 +35,77 @@ function isStillATap(from: { x: number; y: number }, touch: { clientX: number; c
   );
 }
 
-/** Touch handlers for the swipe area that hand its taps to the element beneath. */
-export function useTapThrough(drawerRoot: RefObject<HTMLDivElement | null>) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  return useMemo(
-    () => ({
+/** Whether a touch that began at `from` and is now at `touch` drags up or down rather than sideways. */
+function isVerticalDrag(
+  from: { x: number; y: number },
+  touch: { clientX: number; clientY: number },
+) {
+  const dy = Math.abs(touch.clientY - from.y);
+  return dy > TAP_SLOP && dy > Math.abs(touch.clientX - from.x);
+}
+
+/** The nearest element at or above `element` that can scroll up or down. */
+function scrollerOf(element: Element | undefined): Element | null {
+  for (let e: Element | null = element ?? null; e; e = e.parentElement) {
+    const { overflowY } = getComputedStyle(e);
+    if ((overflowY === "auto" || overflowY === "scroll") && e.scrollHeight > e.clientHeight)
+      return e;
+  }
+  return null;
+}
+
+/** A touch on the strip: where it began, and what lies beneath it to scroll (with its offset then). */
+type StripTouch = { x: number; y: number; tap: boolean; scroller: Element | null; top: number };
+
+/**
+ * Props for the swipe area: its place below the app bar, and touch handlers that hand its taps to the
+ * element beneath and its drags up or down to the scroller beneath.
+ */
+export function useEdgeSwipeArea(drawerRoot: RefObject<HTMLDivElement | null>) {
+  const start = useRef<StripTouch | null>(null);
+  return useMemo(() => {
+    // Beneath the strip and the drawer, which peeks out while a touch is on the strip.
+    const beneath = (strip: Element, x: number, y: number) =>
+      document
+        .elementsFromPoint(x, y)
+        .find((element) => !strip.contains(element) && !drawerRoot.current?.contains(element));
+    return {
+      sx: (theme: Theme): CSSObject => ({ ...belowAppBar(theme), touchAction: "none" }),
       onTouchStart(event: TouchEvent<HTMLDivElement>) {
         const touch = event.touches.length === 1 ? event.touches[0] : null;
-        start.current = touch && { x: touch.clientX, y: touch.clientY };
+        if (!touch) {
+          start.current = null;
+          return;
+        }
+        const { clientX: x, clientY: y } = touch;
+        const scroller = scrollerOf(beneath(event.currentTarget, x, y));
+        start.current = { x, y, tap: true, scroller, top: scroller?.scrollTop ?? 0 };
       },
       onTouchMove(event: TouchEvent<HTMLDivElement>) {
         const from = start.current;
         const touch = event.touches[0];
-        if (from && touch && !isStillATap(from, touch)) start.current = null;
+        if (!from || !touch) return;
+        if (from.tap && !isStillATap(from, touch)) {
+          from.tap = false;
+          // A sideways move is the drawer's swipe; the strip then scrolls nothing.
+          if (!isVerticalDrag(from, touch)) from.scroller = null;
+        }
+        if (from.scroller) from.scroller.scrollTop = from.top - (touch.clientY - from.y);
       },
       onTouchEnd(event: TouchEvent<HTMLDivElement>) {
         const from = start.current;
         start.current = null;
         const touch = event.changedTouches[0];
-        if (!from || !touch || !isStillATap(from, touch)) return;
+        if (!from || !from.tap || !touch || !isStillATap(from, touch)) return;
         const { clientX: x, clientY: y } = touch;
-        // Beneath the strip and the drawer, which peeks out while a touch is on the strip.
-        const strip = event.currentTarget;
-        const beneath = document
-          .elementsFromPoint(x, y)
-          .find((element) => !strip.contains(element) && !drawerRoot.current?.contains(element));
-        if (!beneath) return;
+        const element = beneath(event.currentTarget, x, y);
+        if (!element) return;
         // The browser's own click would land on the peeking drawer's backdrop.
         event.preventDefault();
-        beneath.dispatchEvent(
+        element.dispatchEvent(
           new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
         );
       },
-    }),
-    [drawerRoot],
-  );
+    };
+  }, [drawerRoot]);
 }

@@ -40,7 +40,14 @@ export function VirtualList({
       ref={scrollRef}
       role="list"
       aria-label={label}
-      sx={{ height: "100%", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      sx={{
+        height: "100%",
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        // A sideways swipe is no scroll here: left to the browser it would be its back gesture.
+        touchAction: "pan-y pinch-zoom",
+      }}
     >
       <Box
         sx={{ position: "relative", width: "100%" }}

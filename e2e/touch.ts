@@ -1,0 +1,36 @@
+// Touch through the browser's own input layer (CDP Input.dispatchTouchEvent), as a finger on the
+// screen gives it: the browser hit-tests, runs its gesture recognition, scrolls and navigates itself.
+
+import type { CDPSession, Page } from "@playwright/test";
+
+type Point = { x: number; y: number };
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdpOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** A finger put down at `from`, moved to `to` in `steps` moves, one per frame, and lifted. */
+export async function drag(page: Page, from: Point, to: Point, steps = 15): Promise<void> {
+  const cdp = await cdpOf(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [],
+    });
+  await touch("touchStart", from);
+  for (let i = 1; i <= steps; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await touch("touchMove", {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
+  }
+  await touch("touchEnd");
+}
