@@ -240,7 +240,7 @@ test("without allow_login the drawer has no button", async ({ page, server }) =>
   await expect(drawer(page).getByRole("button", { name: /^Log(in|out)$/ })).toHaveCount(0);
 });
 
-test("in landscape the first tab turns into the chart; the other tabs keep the frame", async ({
+test("on a touch screen in landscape the first tab turns into the chart; the other tabs keep the frame", async ({
   page,
 }) => {
   await openHome(page);
@@ -266,6 +266,31 @@ test("in landscape the first tab turns into the chart; the other tabs keep the f
 
   await page.setViewportSize(PORTRAIT);
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
+});
+
+test.describe("in a wide window with a mouse", () => {
+  test.use({ isMobile: false, hasTouch: false });
+
+  for (const viewport of [
+    { width: 1440, height: 900 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the home screen shows, not the chart`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openHome(page);
+      await expect(page.getByText("Chart", { exact: true })).toHaveCount(0);
+      await expect(tab(page, "Leaderboard")).toHaveClass(/Mui-selected/);
+      await expect(
+        page.getByRole("list", { name: "Leaderboard" }).getByRole("listitem"),
+      ).not.toHaveCount(0);
+      await openDrawer(page);
+      await leagueRows(page).filter({ hasText: "Office Darts" }).click();
+      await expect(title(page)).toHaveText("Office Darts");
+      await page.screenshot({ path: screenshotPath(`home-wide-${viewport.width}`) });
+    });
+  }
 });
 
 /** Home, then the Schedule tab, then the event "Night 1" pushed above it. */

@@ -15,39 +15,52 @@ import { InitPage } from "./init_page";
 withListViewport();
 quietConsoleLog();
 
-/** A controllable `(orientation: landscape)`: jsdom has no matchMedia of its own. */
-function fakeOrientation() {
-  let landscape = false;
+/**
+ * A controllable screen for media queries of orientation and pointer (jsdom has no matchMedia of its
+ * own): a touch screen held upright unless told otherwise.
+ */
+function fakeScreen() {
+  const features = { orientation: "portrait", pointer: "coarse" };
   const listeners = new Set<() => void>();
+  // "(orientation: landscape) and (pointer: coarse)": every feature in parentheses must match.
+  const matches = (query: string) =>
+    [...query.matchAll(/\((\w+):\s*(\w+)\)/g)].every(
+      ([, feature, value]) => features[feature as keyof typeof features] === value,
+    );
   Object.defineProperty(window, "matchMedia", {
     configurable: true,
     value: (query: string) => ({
       media: query,
       get matches() {
-        return query.includes("landscape") ? landscape : !landscape;
+        return matches(query);
       },
       addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
       removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
     }),
   });
+  const change = (feature: keyof typeof features, value: string) =>
+    act(() => {
+      features[feature] = value;
+      for (const listener of [...listeners]) listener();
+    });
   return {
     rotate(toLandscape: boolean) {
-      act(() => {
-        landscape = toLandscape;
-        for (const listener of [...listeners]) listener();
-      });
+      change("orientation", toLandscape ? "landscape" : "portrait");
+    },
+    usePointer(pointer: "coarse" | "fine") {
+      change("pointer", pointer);
     },
   };
 }
 
 let reportError: ReturnType<typeof vi.fn>;
-let orientation: ReturnType<typeof fakeOrientation>;
+let screenFake: ReturnType<typeof fakeScreen>;
 
 beforeEach(() => {
   // What the shell hands to the report of uncaught errors lands here instead of failing the run.
   reportError = vi.fn();
   vi.stubGlobal("reportError", reportError);
-  orientation = fakeOrientation();
+  screenFake = fakeScreen();
 });
 
 afterEach(() => {
@@ -217,25 +230,44 @@ describe("HomePage frame", () => {
     expect(platform.prefs.values.get("selectedLeagueKey")).toBe("darts");
   });
 
-  it("shows the chart in place of the whole screen in landscape on the first tab only", async () => {
+  it("shows the chart in place of the whole screen on a touch screen in landscape, on the first tab only", async () => {
     const user = userEvent.setup();
     await renderHome();
 
-    orientation.rotate(true);
+    screenFake.rotate(true);
     expect(screen.getByText("Chart")).toBeTruthy();
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(screen.queryByRole("button", { name: "Open navigation menu" })).toBeNull();
 
-    orientation.rotate(false);
+    screenFake.rotate(false);
     expect(screen.queryByText("Chart")).toBeNull();
     expect(selectedTab()).toEqual(["Leaderboard"]);
 
     await user.click(tab("Schedule"));
-    orientation.rotate(true);
+    screenFake.rotate(true);
     expect(screen.queryByText("Chart")).toBeNull();
     expect(selectedTab()).toEqual(["Schedule"]);
-    orientation.rotate(false);
+    screenFake.rotate(false);
     expect(selectedTab()).toEqual(["Schedule"]);
+  });
+
+  it("keeps the frame in a wide window with a mouse, where the chart would be a dead end", async () => {
+    const user = userEvent.setup();
+    screenFake.usePointer("fine");
+    screenFake.rotate(true);
+    await renderHome();
+
+    expect(screen.queryByText("Chart")).toBeNull();
+    expect(title()).toBe("Friday Poker");
+    expect(selectedTab()).toEqual(["Leaderboard"]);
+    expect(screen.getByRole("list", { name: "Leaderboard" })).toBeTruthy();
+    await user.click(tab("Schedule"));
+    await user.click(tab("Leaderboard"));
+    expect(screen.queryByText("Chart")).toBeNull();
+
+    // A convertible folded into a tablet: now it can be turned back to portrait.
+    screenFake.usePointer("coarse");
+    expect(screen.getByText("Chart")).toBeTruthy();
   });
 
   it("re-renders only the frame on an app-model notification: the drawer's label follows the user model", async () => {
@@ -438,9 +470,9 @@ describe("HomePage drawer and the back gesture", () => {
         await user.click(screen.getByRole("button", { name: "Login" }));
       },
       "a rotation to the chart": async () => {
-        orientation.rotate(true);
+        screenFake.rotate(true);
         await pause(20);
-        orientation.rotate(false);
+        screenFake.rotate(false);
       },
     };
 

@@ -1,6 +1,7 @@
 // The home screen: a page frame (title from the selected league, the selected tab's content), the
 // navigation drawer (leagues, Login/Logout, version; league_drawer.tsx) and the bottom bar with three
-// tabs (home_bottom_bar.tsx). In landscape on the first tab the chart placeholder takes the whole screen.
+// tabs (home_bottom_bar.tsx). On a touch-first device in landscape, on the first tab, the chart
+// placeholder takes the whole screen.
 //
 // Two kinds of rebuild: a whole build of HomePage (a tab tap, the end of _setup, every notification of
 // the user model through the start-up gate, a rotation) makes the drawer and the bottom bar anew; a
@@ -73,7 +74,11 @@ export function HomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const setupFields = useRef<SetupFields>({ allowLogin: false, packageInfo: null });
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const landscape = useMediaQuery("(orientation: landscape)", { noSsr: true });
+  // Only where the device can be turned back to portrait: a touch-first one. A wide window with a
+  // mouse would otherwise have the chart as its only screen.
+  const turnedSideways = useMediaQuery("(orientation: landscape) and (pointer: coarse)", {
+    noSsr: true,
+  });
 
   // _setup runs once for this screen's state (React's development double effects included); its
   // failure ends it without a rebuild and goes to the report of uncaught errors.
@@ -99,7 +104,7 @@ export function HomePage() {
   );
   const bottomBar = <HomeBottomBar currentIndex={currentIndex} onSelect={setCurrentIndex} />;
 
-  if (currentIndex === 0 && landscape) return <LeaderboardChartPage />;
+  if (currentIndex === 0 && turnedSideways) return <LeaderboardChartPage />;
   return <PageFrame drawer={drawer} bottomBar={bottomBar} currentIndex={currentIndex} />;
 }
 
