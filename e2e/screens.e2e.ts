@@ -211,6 +211,26 @@ test("a league of 10,000 players scrolls to its end with at most 60 rows built",
   await screenshot(page, "screens-leaderboard-10000-end");
 });
 
+test("after the device changes time zone, a tap on the selected tab shows the dates of the new zone", async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, "Schedule").click();
+  await expect.poll(() => rows(list(page, "Schedule"))).toEqual(SCHEDULE);
+
+  // Noon UTC is already the next day at UTC+14.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Pacific/Kiritimati" });
+  await tab(page, "Schedule").click();
+  await expect
+    .poll(() => rows(list(page, "Schedule")))
+    .toEqual([
+      ["Opening Night", "January 10, 2026", "Ann"],
+      ["Week 2", "January 17, 2026", "Bob"],
+      ["Finale", "February 28, 2026"],
+    ]);
+});
+
 test.describe("on a browser set to German", () => {
   test.use({ locale: "de-DE" });
 

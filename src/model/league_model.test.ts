@@ -230,6 +230,21 @@ describe("event dates", () => {
     expect(formatLongDate(d)).toBe(expected);
   });
 
+  it("follows the device's time zone as it changes, not the one the app started in", () => {
+    // 23:30 UTC on January 5, 2020.
+    const d = new LocalDateTime(1_578_267_000_000_000n);
+    const startZone = process.env.TZ;
+    try {
+      const dates = ["Asia/Tokyo", "America/Los_Angeles", "Asia/Tokyo"].map((zone) => {
+        process.env.TZ = zone;
+        return formatLongDate(d);
+      });
+      expect(dates).toEqual(["January 6, 2020", "January 5, 2020", "January 6, 2020"]);
+    } finally {
+      process.env.TZ = startZone;
+    }
+  });
+
   it("floors instants before 1970 to the millisecond below", () => {
     expect(new LocalDateTime(-1n).toDate().getTime()).toBe(-1);
     expect(new LocalDateTime(-1000n).toDate().getTime()).toBe(-1);

@@ -137,15 +137,26 @@ export class LocalDateTime {
   }
 }
 
-const longDateFormat = new Intl.DateTimeFormat("en-US", {
-  year: "numeric",
-  month: "long",
-  day: "numeric",
-});
+/** One formatter per time zone: a formatter keeps the zone it was made in. */
+const longDateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** The local calendar date in en-US whatever the device's language: "January 5, 2020". */
+/**
+ * The local calendar date in en-US whatever the device's language: "January 5, 2020". Local to the
+ * device's time zone now, which may have changed since the app started (a phone that travelled).
+ */
 export function formatLongDate(date: LocalDateTime): string {
-  return longDateFormat.format(date.toDate());
+  const timeZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  let format = longDateFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      year: "numeric",
+      month: "long",
+      day: "numeric",
+      timeZone,
+    });
+    longDateFormats.set(timeZone, format);
+  }
+  return format.format(date.toDate());
 }
 
 export class Player {

@@ -439,6 +439,28 @@ describe("HomePage drawer", () => {
       expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(c.button);
     },
   );
+
+  it.each([
+    { label: "another tab", tapped: "Schedule" },
+    { label: "the tab already selected", tapped: "Leaderboard" },
+  ])("builds the whole screen again on a tap on $label", async ({ tapped }) => {
+    const user = userEvent.setup();
+    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker", allowLogin: true });
+    await renderHome({ platform });
+    cleanup();
+    // A fresh screen whose _setup fails after reading the version: only a whole build shows it.
+    platform.remote.activateFailure = new Error("offline");
+    await renderHome({ platform });
+    await openDrawer(user);
+    expect(screen.getByTestId("version-line").textContent).toBe("");
+    await user.keyboard("{Escape}");
+    await waitForDrawerClosed();
+
+    await user.click(tab(tapped));
+    await openDrawer(user);
+    expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+    expect(selectedTab()).toEqual([tapped]);
+  });
 });
 
 describe("HomePage drawer and the back gesture", () => {

@@ -102,7 +102,12 @@ export function HomePage() {
       onLoginPressed={(closeDrawer) => _onLoginPressed(userModel, closeDrawer)}
     />
   );
-  const bottomBar = <HomeBottomBar currentIndex={currentIndex} onSelect={setCurrentIndex} />;
+  // Every tap builds the whole screen again, also one on the tab already selected.
+  const onSelect = (index: number) => {
+    setCurrentIndex(index);
+    rebuild();
+  };
+  const bottomBar = <HomeBottomBar currentIndex={currentIndex} onSelect={onSelect} />;
 
   if (currentIndex === 0 && turnedSideways) return <LeaderboardChartPage />;
   return <PageFrame drawer={drawer} bottomBar={bottomBar} currentIndex={currentIndex} />;
