@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider, useNavigator } from "./navigator";
 
+type User = ReturnType<typeof userEvent.setup>;
+
 function Page({ name }: { name: string }) {
   const navigator = useNavigator();
   return (
@@ -177,6 +179,43 @@ describe("NavigatorProvider", () => {
 
     await browserBack();
     expect(leftTheApp()).toBe(true);
+  });
+
+  it.each([
+    {
+      way: "its Back button",
+      back: (user: User) => user.click(screen.getByText("Back from Event")),
+    },
+    { way: "Escape", back: (user: User) => user.keyboard("{Escape}") },
+    { way: "the browser's back", back: () => browserBack() },
+  ])(
+    "moves the focus to a pushed page, and back to what opened it when the page goes by $way",
+    async ({ back }) => {
+      const user = userEvent.setup();
+      renderHome();
+      const opener = screen.getByRole("button", { name: "Open Event" });
+      await user.click(opener);
+      expect(document.activeElement).toBe(
+        screen.getByRole("heading", { name: "Event" }).closest("[tabindex='-1']"),
+      );
+
+      await back(user);
+      await waitFor(() => expect(screen.queryByRole("heading", { name: "Event" })).toBeNull());
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it("gives the focus back page by page, and Escape pops the top page only", async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await user.click(screen.getByRole("button", { name: "Open Event" }));
+    const opener = screen.getByRole("button", { name: "Open Event+" });
+    await user.click(opener);
+
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Event+" })).toBeNull());
+    expect(screen.getByRole("heading", { name: "Event" })).toBeTruthy();
+    expect(document.activeElement).toBe(opener);
   });
 
   it("pops nothing when no page is pushed", async () => {

@@ -9,6 +9,9 @@
 // asked of the history and not yet seen arrive; while one is on its way, pop() does nothing (a double
 // tap on Back pops one page, not the home entry too) and pushes wait for it (a pushState made meanwhile
 // would be undone by the step back).
+//
+// Focus follows the pages: a pushed page takes it when it opens, and when it goes, the element that
+// had it before the push (the row that opened the page) gets it back. Escape on a page pops it.
 
 import {
   createContext,
@@ -17,6 +20,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
@@ -62,6 +66,8 @@ type Entry = {
   page: ReactNode | null;
   /** A layer's close for when the history leaves its entry; null for a page and once it has closed. */
   onBack: (() => void) | null;
+  /** What had the focus when the page was pushed, to have it back when the page goes. */
+  opener: Element | null;
 };
 
 /** A closed layer's entry: there is nothing left to show for it. */
@@ -110,7 +116,7 @@ class PageHistory {
   }
 
   push(page: ReactNode): void {
-    this.add({ id: nextId++, page, onBack: null });
+    this.add({ id: nextId++, page, onBack: null, opener: document.activeElement });
   }
 
   pop(): void {
@@ -119,7 +125,7 @@ class PageHistory {
   }
 
   pushLayer(onBack: () => void): () => void {
-    const entry: Entry = { id: nextId++, page: null, onBack };
+    const entry: Entry = { id: nextId++, page: null, onBack, opener: null };
     this.add(entry);
     return () => {
       if (entry.onBack === null) return;
@@ -197,6 +203,7 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
   );
 
   const shown = stack.entries.slice(0, stack.depth).filter((entry) => entry.page !== null);
+  useFocusBack(shown);
   return (
     <NavigatorContext.Provider value={navigator}>
       {/* inert keeps covered screens from focus and taps; aria-hidden says the same to every reader. */}
@@ -208,24 +215,70 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
         {children}
       </Box>
       {shown.map(({ id, page }, index) => (
-        <Box
+        <PushedPage
           key={id}
-          inert={index < shown.length - 1}
-          aria-hidden={index < shown.length - 1 || undefined}
-          sx={{
-            position: "fixed",
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.modal + 1 + index,
-            bgcolor: "background.default",
-            display: "flex",
-            flexDirection: "column",
-          }}
+          depth={index}
+          covered={index < shown.length - 1}
+          onEscape={navigator.pop}
         >
           {page}
-        </Box>
+        </PushedPage>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+type PushedPageProps = {
+  depth: number;
+  /** Whether another page lies above this one. */
+  covered: boolean;
+  onEscape: () => void;
+  children: ReactNode;
+};
+
+/** A pushed page above everything beneath it; it takes the focus when it opens. */
+function PushedPage({ depth, covered, onEscape, children }: PushedPageProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    onEscape();
+  };
+  return (
+    <Box
+      ref={root}
+      // Focusable from script only, so that focus lands on the page itself, not on its first button.
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal + 1 + depth,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+        // The whole screen has the focus: a ring around it says nothing.
+        outline: "none",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Gives the focus back to the opener of each page that goes, once what it covered is live again. */
+function useFocusBack(shown: Entry[]): void {
+  const before = useRef<Entry[]>([]);
+  useEffect(() => {
+    const gone = before.current.filter((entry) => !shown.includes(entry));
+    before.current = shown;
+    // The lowest page that went: its opener lies on what is shown now.
+    const opener = gone[0]?.opener;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  });
 }
 
 export function useNavigator(): Navigator {

@@ -7,10 +7,19 @@ export const PRIMARY_BLUE = "#2196F3";
 /** Material light blue 500, the bottom navigation bar's background. */
 export const LIGHT_BLUE = "#03A9F4";
 
+/**
+ * The ring round whatever the keyboard has reached, in the colour of its text or icon: dark on a
+ * list, white on the blue bars. (MUI's own is a faint grey fill.)
+ */
+const FOCUS_RING = { outline: "2px solid currentColor", outlineOffset: "-2px" };
+
 export const theme = createTheme({
   palette: {
     mode: "light",
     primary: { main: PRIMARY_BLUE },
+  },
+  components: {
+    MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } } },
   },
 });
 

@@ -57,6 +57,7 @@ function Results({ event }: { event: Event }) {
             leadingWidth={leadingWidthFor(rankDigits)}
             title={textOrDash(league.getPlayer(result.pid).name)}
             trailing={result.points?.toString() ?? "—"}
+            trailingUnit={result.points === null ? undefined : "points"}
           />
         );
       }}

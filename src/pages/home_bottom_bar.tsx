@@ -8,6 +8,12 @@ import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import PersonIcon from "@mui/icons-material/Person";
 import { bottomBarTheme } from "../theme";
 
+const TABS = [
+  { label: "Leaderboard", icon: <AttachMoneyIcon /> },
+  { label: "Schedule", icon: <CalendarTodayIcon /> },
+  { label: "Players", icon: <PersonIcon /> },
+];
+
 type HomeBottomBarProps = { currentIndex: number; onSelect: (index: number) => void };
 
 export function HomeBottomBar({ currentIndex, onSelect }: HomeBottomBarProps) {
@@ -21,9 +27,15 @@ export function HomeBottomBar({ currentIndex, onSelect }: HomeBottomBarProps) {
         onChange={(_event, index: number) => onSelect(index)}
         sx={{ flexShrink: 0 }}
       >
-        <BottomNavigationAction label="Leaderboard" icon={<AttachMoneyIcon />} />
-        <BottomNavigationAction label="Schedule" icon={<CalendarTodayIcon />} />
-        <BottomNavigationAction label="Players" icon={<PersonIcon />} />
+        {TABS.map(({ label, icon }, index) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={icon}
+            // Which tab is selected, for assistive technology: the tabs switch the screen's content.
+            aria-current={index === currentIndex ? "page" : undefined}
+          />
+        ))}
       </BottomNavigation>
     </ThemeProvider>
   );

@@ -98,10 +98,17 @@ async function renderHome(
 // The open drawer hides the rest from assistive technology, so these look behind it too.
 const title = () => screen.getByRole("heading", { level: 1, hidden: true }).textContent;
 const tab = (name: string) => screen.getByRole("button", { name });
-const selectedTab = () =>
-  ["Leaderboard", "Schedule", "Players"].filter((name) =>
-    screen.getByRole("button", { name, hidden: true }).classList.contains("Mui-selected"),
-  );
+/** The tabs shown as selected; each says so to assistive technology too. */
+const selectedTab = () => {
+  const tabs = ["Leaderboard", "Schedule", "Players"].map((name) => ({
+    name,
+    button: screen.getByRole("button", { name, hidden: true }),
+  }));
+  const shown = tabs.filter(({ button }) => button.classList.contains("Mui-selected"));
+  const said = tabs.filter(({ button }) => button.getAttribute("aria-current") === "page");
+  expect(said.map(({ name }) => name)).toEqual(shown.map(({ name }) => name));
+  return shown.map(({ name }) => name);
+};
 const leagueList = () => screen.queryByRole("list", { name: "Leagues" });
 
 async function openDrawer(user: ReturnType<typeof userEvent.setup>) {
@@ -219,6 +226,12 @@ describe("HomePage frame", () => {
       "Friday Poker",
       "Darts",
       "",
+    ]);
+    // Read out, the unnamed one still has a name.
+    expect(drawer.getAllByRole("button").map((row) => row.getAttribute("aria-label"))).toEqual([
+      null,
+      null,
+      "Unnamed league",
     ]);
     await user.click(drawer.getByText("Darts"));
 

@@ -21,7 +21,8 @@ export function LeaderboardChartPage() {
           justifyContent: "center",
         }}
       >
-        <Typography>Chart</Typography>
+        {/* The screen's heading for assistive technology; it looks like the body text it is. */}
+        <Typography component="h1">Chart</Typography>
       </Box>
     </Box>
   );

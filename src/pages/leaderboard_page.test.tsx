@@ -53,6 +53,16 @@ describe("LeaderboardPage", () => {
     ]);
   });
 
+  it("says to assistive technology what a row's number is, and shows only the number", async () => {
+    await renderLeaderboard(leagueScoring([["a", "Ann", 43]]));
+    const row = screen.getByRole("listitem");
+    expect(row.textContent).toBe("1Ann43 points");
+    expect(rowParts("Leaderboard")).toEqual([["1", "Ann", "43"]]);
+    const word = [...row.querySelectorAll("span")].find((e) => e.textContent === " points")!;
+    const style = getComputedStyle(word);
+    expect([style.position, style.width, style.overflow]).toEqual(["absolute", "1px", "hidden"]);
+  });
+
   it("shows an absent name as a dash and a large total as plain digits", async () => {
     await renderLeaderboard(
       leagueScoring([
@@ -118,7 +128,8 @@ describe("LeaderboardChartPage", () => {
   it("shows Chart under an app bar without title or buttons, also with no league at all", async () => {
     renderWithModels(<LeaderboardChartPage />);
     await settleModels();
-    expect(screen.getByText("Chart")).toBeTruthy();
+    // The screen's heading is its body text.
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Chart");
     const bar = screen.getByRole("banner");
     expect(bar.textContent).toBe("");
     expect(screen.queryAllByRole("button")).toEqual([]);

@@ -80,6 +80,7 @@ function Leaders({
             leadingWidth={leadingWidth}
             title={textOrDash(player.name)}
             trailing={player.totalPoints.toString()}
+            trailingUnit="points"
           />
         );
       }}

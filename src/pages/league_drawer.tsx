@@ -26,6 +26,8 @@ import { VirtualList } from "../widgets/virtual_list";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo_1024.png`;
 const DRAWER_WIDTH = 304;
+/** What assistive technology calls a league without a name. */
+const UNNAMED_LEAGUE = "Unnamed league";
 
 // iOS has its own swipe-back gesture at the edge and is slow to animate the backdrop.
 const IS_IOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -163,6 +165,8 @@ function LeagueList({ closeDrawer }: { closeDrawer: () => void }) {
         return (
           <ListRow
             title={league.name ?? ""}
+            // The row of a league without a name shows no title, but is not nameless to a reader.
+            label={league.name ? undefined : UNNAMED_LEAGUE}
             onClick={() => _onTapEvent(closeDrawer, appModel, league)}
           />
         );

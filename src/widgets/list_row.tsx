@@ -7,6 +7,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import visuallyHidden from "@mui/utils/visuallyHidden";
 
 /** Row heights: one line of text, and a title with a subtitle. */
 export const ONE_LINE_ROW_HEIGHT = 56;
@@ -34,7 +35,11 @@ export type ListRowProps = {
   title: ReactNode;
   subtitle?: ReactNode;
   trailing?: ReactNode;
+  /** Said after the trailing part to assistive technology only, as what its number is ("points"). */
+  trailingUnit?: string;
   onClick?: () => void;
+  /** The tappable row's name for assistive technology where its visible text gives none. */
+  label?: string;
 };
 
 export function ListRow({
@@ -43,7 +48,9 @@ export function ListRow({
   title,
   subtitle,
   trailing,
+  trailingUnit,
   onClick,
+  label,
 }: ListRowProps) {
   const content = (
     <>
@@ -82,12 +89,15 @@ export function ListRow({
           {trailing}
         </Typography>
       )}
+      {trailingUnit !== undefined && (
+        <Box component="span" sx={visuallyHidden}>{` ${trailingUnit}`}</Box>
+      )}
     </>
   );
   const sx = { height: "100%", px: 2 };
   if (onClick) {
     return (
-      <ListItemButton component="div" onClick={onClick} sx={sx}>
+      <ListItemButton component="div" onClick={onClick} aria-label={label} sx={sx}>
         {content}
       </ListItemButton>
     );

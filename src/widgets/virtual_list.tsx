@@ -40,6 +40,8 @@ export function VirtualList({
       ref={scrollRef}
       role="list"
       aria-label={label}
+      // Reachable by keyboard, to scroll with the arrow keys where the rows take no focus.
+      tabIndex={0}
       sx={{
         height: "100%",
         minHeight: 0,
