@@ -316,9 +316,14 @@ test("a double tap on a pushed page's Back pops that page only", async ({ page }
   await openFirstEvent(page);
 
   await page.getByRole("button", { name: "Back" }).dblclick();
-  await expect(title(page)).toHaveText("Friday Poker");
   // Long enough for a second step back to have arrived, had there been one.
   await page.waitForTimeout(300);
+  // On a slow machine the page may be gone before the second tap, which then lands on the menu
+  // button beneath and opens the drawer: that is a tap on the home screen, not a second pop.
+  if (await drawer(page).isVisible()) {
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toBeHidden();
+  }
   await expect(title(page)).toHaveText("Friday Poker");
   await expect(page).toHaveURL(/\/$/);
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
