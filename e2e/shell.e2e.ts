@@ -128,6 +128,21 @@ test.describe("a finger on the screen", () => {
     });
   }
 
+  test("a swipe back across the open drawer closes it, and the browser stays on the app", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openDrawer(page);
+    const url = page.url();
+    await drag(page, { x: 250, y: 500 }, { x: 10, y: 500 });
+    await expect(drawer(page)).toBeHidden();
+    await expect(title(page)).toHaveText("Friday Poker");
+    expect(page.url()).toBe(url);
+    // The drawer's history entry went with it: the next Back leaves the app.
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
   for (const x of [8, 200]) {
     test(`a drag up the list at x=${x} scrolls it`, async ({ page, writeLeague }) => {
       const list = await openLongList(page, writeLeague);
