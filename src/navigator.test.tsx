@@ -44,9 +44,15 @@ function renderHome() {
   );
 }
 
-/** Waits for the browser's history traversals, which deliver popstate in later tasks. */
+/**
+ * Waits for the browser's history traversals to end. jsdom runs each as a few zero timeouts in a row,
+ * and a popstate may start another: zero timeouts of our own, one after the other, each run after the
+ * step queued before it, so ten of them outlast any chain here however slow the machine is.
+ */
 async function settleHistory() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  for (let task = 0; task < 10; task++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
 }
 
 async function browserBack() {

@@ -134,10 +134,21 @@ function arriveFromElsewhere() {
 const leftTheApp = () =>
   (window.history.state as { elsewhere?: boolean } | null)?.elsewhere === true;
 
-/** The browser's back (the phone's back gesture); popstate comes in a later task. */
+/**
+ * Waits for the browser's history traversals to end. jsdom runs each as a few zero timeouts in a row,
+ * and a popstate may start another: zero timeouts of our own, one after the other, each run after the
+ * step queued before it, so ten of them outlast any chain here however slow the machine is.
+ */
+async function settleHistory() {
+  for (let task = 0; task < 10; task++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+/** The browser's back (the phone's back gesture); popstate comes in later tasks. */
 async function browserBack() {
   window.history.back();
-  await pause(20);
+  await settleHistory();
 }
 
 describe("InitPage", () => {
@@ -506,7 +517,7 @@ describe("HomePage drawer and the back gesture", () => {
       },
       "a rotation to the chart": async () => {
         screenFake.rotate(true);
-        await pause(20);
+        await settleHistory();
         screenFake.rotate(false);
       },
     };
@@ -515,7 +526,7 @@ describe("HomePage drawer and the back gesture", () => {
       await openDrawer(user);
       await close();
       await waitForDrawerClosed();
-      await pause(20);
+      await settleHistory();
       expect({ way, leftTheApp: leftTheApp() }).toEqual({ way, leftTheApp: false });
       await settleModels();
     }
