@@ -38,8 +38,12 @@ async function openEvent(page: Page, name: string) {
 
 type WriteLeague = (key: string, json: unknown) => Promise<void>;
 
-/** Each screen state, reached from a fresh start. */
-const STATES: { name: string; reach: (page: Page, writeLeague: WriteLeague) => Promise<void> }[] = [
+/** Each screen state, reached from a fresh start; some show another screen when turned sideways. */
+const STATES: {
+  name: string;
+  reach: (page: Page, writeLeague: WriteLeague) => Promise<void>;
+  inLandscape?: string;
+}[] = [
   {
     name: "the progress screen",
     reach: async (page) => {
@@ -49,7 +53,7 @@ const STATES: { name: string; reach: (page: Page, writeLeague: WriteLeague) => P
       await expect(page.getByRole("progressbar")).toBeVisible();
     },
   },
-  { name: "the Leaderboard tab", reach: openHome },
+  { name: "the Leaderboard tab", reach: openHome, inLandscape: "Chart" },
   {
     name: "the Schedule tab",
     reach: async (page) => {
@@ -105,7 +109,15 @@ for (const orientation of ["portrait", "landscape"]) {
       test(`axe finds nothing on ${state.name}`, async ({ page, writeLeague }) => {
         // Reached upright, then turned: in landscape the Leaderboard tab is the chart.
         await state.reach(page, writeLeague);
-        if (orientation === "landscape") await page.setViewportSize({ width: 844, height: 390 });
+        if (orientation === "landscape") {
+          await page.setViewportSize({ width: 844, height: 390 });
+          // Two frames: the media queries have answered and the screen has been built anew.
+          await page.evaluate(
+            () =>
+              new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+          );
+          if (state.inLandscape) await expect(page.getByText(state.inLandscape)).toBeVisible();
+        }
         await settled(page);
         expect(await axeViolations(page)).toEqual([]);
       });
@@ -116,7 +128,7 @@ for (const orientation of ["portrait", "landscape"]) {
 test.describe("in a wide window with a mouse", () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1440, height: 900 } });
 
-  for (const state of STATES.slice(1)) {
+  for (const state of STATES) {
     test(`axe finds nothing on ${state.name}`, async ({ page, writeLeague }) => {
       await state.reach(page, writeLeague);
       await settled(page);
@@ -125,7 +137,7 @@ test.describe("in a wide window with a mouse", () => {
   }
 });
 
-/** What has the focus: its text, whether it is the row or page named, and its outline. */
+/** What has the focus: its text and its outline. */
 function focused(page: Page) {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement;
