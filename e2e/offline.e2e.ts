@@ -94,7 +94,8 @@ test("a reload without the server shows the last league and says so; the server'
   await serverProcess.writeLeague(KEY, league("Friday Poker Live", 42));
   await serverProcess.start();
   await expect(title(page)).toHaveText("Friday Poker Live");
-  await expect(leaderboardRows(page)).toHaveText(["1Ann42"]);
+  // The row as a reader hears it: the total is said to be points.
+  await expect(leaderboardRows(page)).toHaveText(["1Ann42 points"]);
   await expect(statusLine(page)).toHaveCount(0);
   expect(await stillMarked(page)).toBe(true);
 });
