@@ -261,7 +261,7 @@ test("on a touch screen in landscape the first tab turns into the chart; the oth
   await openHome(page);
 
   await page.setViewportSize(LANDSCAPE);
-  await expect(page.getByText("Chart", { exact: true })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Chart" })).toBeVisible();
   await expect(page.getByRole("navigation", { name: "Tabs" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Open navigation menu" })).toHaveCount(0);
   await page.screenshot({ path: screenshotPath("chart-landscape") });
@@ -271,7 +271,7 @@ test("on a touch screen in landscape the first tab turns into the chart; the oth
   await tab(page, "Schedule").click();
 
   await page.setViewportSize(LANDSCAPE);
-  await expect(page.getByText("Chart", { exact: true })).toHaveCount(0);
+  await expect(page.getByRole("img", { name: "Chart" })).toHaveCount(0);
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
   await page.screenshot({ path: screenshotPath("schedule-landscape") });
   await openDrawer(page);
@@ -324,7 +324,7 @@ test("the browser's back button pops a pushed page and keeps the home screen as 
   await page.goBack();
   await expect(title(page)).toHaveText("Friday Poker");
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(/\/leagues\/RgfwTyLJr9P5jeRhR5a7\/schedule$/);
 });
 
 test("a double tap on a pushed page's Back pops that page only", async ({ page }) => {
@@ -340,7 +340,7 @@ test("a double tap on a pushed page's Back pops that page only", async ({ page }
     await expect(drawer(page)).toBeHidden();
   }
   await expect(title(page)).toHaveText("Friday Poker");
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(/\/leagues\/RgfwTyLJr9P5jeRhR5a7\/schedule$/);
   await expect(tab(page, "Schedule")).toHaveClass(/Mui-selected/);
 });
 

@@ -157,6 +157,12 @@ describe("cache headers", () => {
       cache: "no-cache",
       body: INDEX,
     },
+    {
+      label: "an app path whose key holds an encoded dot",
+      path: "/leagues/poker/players/ann%2Esmith%2Ejs",
+      cache: "no-cache",
+      body: INDEX,
+    },
     { label: "the service worker", path: "/sw.js", cache: "no-cache", body: FILES["sw.js"] },
     {
       label: "the manifest",

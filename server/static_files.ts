@@ -63,7 +63,9 @@ export async function serveStatic(
     await sendFile(req, res, file, HASHED_ASSET.test(decoded));
     return "served";
   }
-  const lastSegment = decoded.slice(decoded.lastIndexOf("/") + 1);
+  // A file's name has its dot in the path as sent; the app's addresses encode a key's dots ("%2E"), so
+  // a key that looks like a file name still reaches the app.
+  const lastSegment = pathname.slice(pathname.lastIndexOf("/") + 1);
   if (extname(lastSegment) !== "") {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
     return "served";

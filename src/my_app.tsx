@@ -4,16 +4,20 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { getAppModel, getPlatform, getUserModel } from "./app_models";
 import { AppModelProvider, PlatformProvider, UserModelProvider } from "./model_providers";
 import { NavigatorProvider } from "./navigator";
 import { InitPage } from "./pages/init_page";
-import { theme } from "./theme";
+import { pageAt } from "./pages/lazy_pages";
+import { darkTheme, theme } from "./theme";
 import { ErrorBoundary } from "./widgets/error_boundary";
 
 export function MyApp() {
+  // The system's colour scheme, followed as it changes.
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={dark ? darkTheme : theme}>
       <CssBaseline />
       {/*
         Nothing scrolls sideways, and a sideways swipe left to the browser is its back gesture, out of
@@ -42,7 +46,7 @@ function AppRoot() {
     <AppModelProvider value={appModel}>
       <UserModelProvider value={userModel}>
         <PlatformProvider value={platform}>
-          <NavigatorProvider>
+          <NavigatorProvider pageAt={pageAt}>
             <InitPage />
           </NavigatorProvider>
         </PlatformProvider>

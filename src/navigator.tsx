@@ -26,8 +26,11 @@ import {
 import Box from "@mui/material/Box";
 
 export interface Navigator {
-  /** Shows `page` above everything else, with a new browser history entry. */
-  push(page: ReactNode): void;
+  /**
+   * Shows `page` above everything else, with a new browser history entry; `path`, when given, is the
+   * entry's address (below the app's base), else the entry keeps the address of the one beneath.
+   */
+  push(page: ReactNode, path?: string): void;
   /**
    * Removes the top page (through the browser's history); nothing when no page is pushed, or while an
    * earlier step back is still on its way.
@@ -39,6 +42,13 @@ export interface Navigator {
    * which leaves the entry through the history; it does nothing once the entry has been left.
    */
   pushLayer(onBack: () => void): () => void;
+  /**
+   * The address of the home entry (the league and tab shown), written into it without a new entry as
+   * soon as the history is back on it.
+   */
+  setHomePath(path: string): void;
+  /** The address the app was opened at, read once at start. */
+  readonly startPath: string;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -62,6 +72,8 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
 
 type Entry = {
   id: number;
+  /** The address of the entry; null keeps the one beneath. */
+  path: string | null;
   /** What the entry shows; null for a layer, which its owner draws. */
   page: ReactNode | null;
   /** A layer's close for when the history leaves its entry; null for a page and once it has closed. */
@@ -87,6 +99,18 @@ type Stack = {
 
 let nextId = 1;
 
+const BASE = import.meta.env.BASE_URL.replace(/\/$/, "");
+
+/** The address the tab is on, below the app's base. */
+function startPath(): string {
+  const { pathname } = window.location;
+  return pathname.startsWith(BASE) ? pathname.slice(BASE.length) || "/" : pathname;
+}
+
+function toUrl(path: string): string {
+  return BASE + path;
+}
+
 /** The entries this app has added above its home entry, kept in step with the browser's history. */
 class PageHistory {
   private stack: Stack = { entries: [], depth: 0 };
@@ -95,8 +119,13 @@ class PageHistory {
   /** Entries to push once those steps have arrived. */
   private held: Entry[] = [];
   private readonly render: (stack: Stack) => void;
+  /** The home entry's address still to write, or null. */
+  private homePath: string | null = null;
 
-  constructor(render: (stack: Stack) => void) {
+  constructor(
+    render: (stack: Stack) => void,
+    private readonly pageAt: (path: string) => ReactNode | null,
+  ) {
     this.render = render;
   }
 
@@ -110,13 +139,32 @@ class PageHistory {
     // Back would seem to do nothing. A tab with fewer entries than that (not seen, but a step back
     // that never arrives would hold every later push) makes this entry its home entry instead.
     const depth = depthOf(window.history.state);
-    if (depth === 0) return;
-    if (window.history.length > depth) this.step(-depth);
-    else window.history.replaceState(withDepth(window.history.state, 0), "");
+    if (depth > 0) {
+      if (window.history.length > depth) this.step(-depth);
+      else window.history.replaceState(withDepth(window.history.state, 0), "");
+      return;
+    }
+    // A link opened in a new tab: the page it names goes above the home entry, so that Back returns
+    // to the home screen.
+    const path = startPath();
+    const page = this.pageAt(path);
+    if (page !== null) this.push(page, path);
   }
 
-  push(page: ReactNode): void {
-    this.add({ id: nextId++, page, onBack: null, opener: document.activeElement });
+  push(page: ReactNode, path: string | null = null): void {
+    this.add({ id: nextId++, path, page, onBack: null, opener: document.activeElement });
+  }
+
+  setHomePath(path: string): void {
+    this.homePath = path;
+    // After whatever else the same turn does to the history (a layer pushed, a step asked for).
+    setTimeout(() => this.writeHomePath(), 0);
+  }
+
+  private writeHomePath(): void {
+    if (this.homePath === null || this.pendingSteps > 0 || this.stack.depth > 0) return;
+    window.history.replaceState(window.history.state, "", toUrl(this.homePath));
+    this.homePath = null;
   }
 
   pop(): void {
@@ -125,7 +173,7 @@ class PageHistory {
   }
 
   pushLayer(onBack: () => void): () => void {
-    const entry: Entry = { id: nextId++, page: null, onBack, opener: null };
+    const entry: Entry = { id: nextId++, path: null, page: null, onBack, opener: null };
     this.add(entry);
     return () => {
       if (entry.onBack === null) return;
@@ -154,6 +202,7 @@ class PageHistory {
     }
     this.stack = { entries, depth };
     this.render(this.stack);
+    this.writeHomePath();
     if (this.pendingSteps === 0) for (const entry of this.held.splice(0)) this.add(entry);
   }
 
@@ -164,7 +213,8 @@ class PageHistory {
       return;
     }
     const depth = this.stack.depth + 1;
-    window.history.pushState(withDepth(window.history.state, depth), "");
+    const url = entry.path === null ? undefined : toUrl(entry.path);
+    window.history.pushState(withDepth(window.history.state, depth), "", url);
     this.stack = { entries: [...this.stack.entries.slice(0, depth - 1), entry], depth };
     this.render(this.stack);
   }
@@ -175,11 +225,16 @@ class PageHistory {
   }
 }
 
-export type NavigatorProviderProps = { children: ReactNode };
+export type NavigatorProviderProps = {
+  children: ReactNode;
+  /** The page that an address names, or null for the home screen's addresses. */
+  pageAt?: (path: string) => ReactNode | null;
+};
 
-export function NavigatorProvider({ children }: NavigatorProviderProps) {
+export function NavigatorProvider({ children, pageAt = () => null }: NavigatorProviderProps) {
   const [stack, setStack] = useState<Stack>({ entries: [], depth: 0 });
-  const [history] = useState(() => new PageHistory(setStack));
+  const [history] = useState(() => new PageHistory(setStack, pageAt));
+  const [openedAt] = useState(startPath);
   // Once per run, also under React's development double effects.
   const started = useRef(false);
 
@@ -195,11 +250,13 @@ export function NavigatorProvider({ children }: NavigatorProviderProps) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push: (page) => history.push(page),
+      push: (page, path) => history.push(page, path),
       pop: () => history.pop(),
       pushLayer: (onBack) => history.pushLayer(onBack),
+      setHomePath: (path) => history.setHomePath(path),
+      startPath: openedAt,
     }),
-    [history],
+    [history, openedAt],
   );
 
   const shown = stack.entries.slice(0, stack.depth).filter((entry) => entry.page !== null);

@@ -1,4 +1,5 @@
-// The app's light Material theme: Material blue 500 as the primary colour, everything else the default.
+// The app's Material themes: the light one with Material blue 500 as the primary colour, everything else
+// the default; and a dark one for a system set to dark, whose blue is light enough to read on it.
 
 import { createTheme, type Theme } from "@mui/material/styles";
 
@@ -23,6 +24,18 @@ export const theme = createTheme({
   },
 });
 
+/** Material blue 200: the primary colour on dark surfaces. */
+export const DARK_PRIMARY_BLUE = "#90CAF9";
+/** Material light blue 900: the bottom bar in the dark, dark enough for white labels. */
+export const DARK_LIGHT_BLUE = "#01579B";
+
+export const darkTheme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: DARK_PRIMARY_BLUE },
+  },
+});
+
 /**
  * The bottom navigation bar's theme: the surrounding one with a light-blue surface and white as the
  * primary colour, so the bar is light blue and its selected item white.
@@ -32,12 +45,15 @@ export function bottomBarTheme(surrounding: Theme): Theme {
   const outer = surrounding.palette ? surrounding : defaultTheme;
   let nested = nestedThemes.get(outer);
   if (!nested) {
+    const dark = outer.palette.mode === "dark";
     nested = createTheme({
       ...outer,
       palette: {
         ...outer.palette,
-        background: { ...outer.palette.background, paper: LIGHT_BLUE },
+        background: { ...outer.palette.background, paper: dark ? DARK_LIGHT_BLUE : LIGHT_BLUE },
         primary: { main: "#FFFFFF" },
+        // In the dark, the labels of the tabs not selected a little brighter, to read on the bar.
+        ...(dark && { text: { ...outer.palette.text, secondary: "rgba(255, 255, 255, 0.8)" } }),
       },
     });
     nestedThemes.set(outer, nested);

@@ -30,6 +30,8 @@ export class AppModel extends ObservableModel {
   private remoteRetries = 0;
   /** From a failed remote configuration fetch until one succeeds. */
   private remoteFailing = false;
+  /** The league keys followed (every "league_list" read so far); null until the first is read. */
+  leagueKeys: readonly string[] | null = null;
 
   /**
    * Obtains the user model (creating it starts its start-up attempt) before starting `init`.
@@ -122,6 +124,7 @@ export class AppModel extends ObservableModel {
       this.followed.add(key);
       this._loadLeague(key);
     }
+    this.leagueKeys = [...this.followed];
   }
 
   private _scheduleRemoteRetry(config: RemoteConfig): void {
@@ -192,6 +195,11 @@ export class AppModel extends ObservableModel {
 
   getSelectedLeague(): LeagueModel | null {
     return this._getLeague(this.selectedLeagueKey);
+  }
+
+  /** The loaded league of `key`, or null. */
+  getLeague(key: string | null): LeagueModel | null {
+    return this._getLeague(key);
   }
 
   private _getLeague(key: string | null): LeagueModel | null {

@@ -163,6 +163,8 @@ export class Player {
   key: string | null = null;
   name: string | null = null;
   totalPoints = 0n;
+  /** The player's place in the league document, from 0; sorts of `players` leave it as it is. */
+  index = 0;
 
   static fromDocument(map: DocumentMap | null): Player {
     const fields = fieldsOf(map);
@@ -264,6 +266,16 @@ function updatePoints(players: readonly Player[], events: readonly Event[]): voi
   }
 }
 
+/**
+ * The player each result row counts for: the first player whose key equals its pid, as the totals
+ * count it. A second player with the same key gets no rows.
+ */
+export function firstPlayerByKey(league: LeagueModel): Map<string | null, Player> {
+  const byKey = new Map<string | null, Player>();
+  for (const player of league.players) if (!byKey.has(player.key)) byKey.set(player.key, player);
+  return byKey;
+}
+
 export class LeagueModel {
   name: string | null = null;
   players: Player[] = [];
@@ -288,6 +300,7 @@ export class LeagueModel {
     const name = readText(data, "name");
     const players: Player[] = [];
     decodeList("players", readList(data, "players"), Player.fromDocument, players);
+    players.forEach((player, index) => (player.index = index));
     const events: Event[] = [];
     decodeList("events", readList(data, "events"), (map) => Event.fromDocument(this, map), events);
     updatePoints(players, events);

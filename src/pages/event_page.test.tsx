@@ -6,7 +6,7 @@ import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
-import { EventPage } from "./event_page";
+import EventPage from "./event_page";
 
 withListViewport();
 quietConsoleLog();

@@ -1,25 +1,44 @@
 // One event of the selected league: its name in the app bar and its results by rank. It holds only the
 // event's key and looks the event up again on every render, so it follows every snapshot while open.
 
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { eventRef, formatAddress } from "../addresses/address";
+import { findEvent } from "../addresses/find";
 import { StateError, type Event, type LeagueModel } from "../model/league_model";
-import { useAppModel } from "../model_providers";
-import { useNavigator } from "../navigator";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { usePageLeague, unknownLeagueText, type PageLeague } from "./page_league";
+import ShareButton from "../share/share_button";
+import { PushedPage } from "../widgets/pushed_page";
 import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 
 export type EventPageProps = {
   /** The event's key; an event without a key is found by null, as the league's lookup does. */
   eventKey: string | null;
+  /** For an event without a key: its place in the schedule, from 1, which finds it instead. */
+  position?: number;
+  /** The league, when the page was opened by its address; else the selected league. */
+  leagueKey?: string;
 };
 
+/** A pushed page whose league is on its way or named by nothing. */
+export function PageWithoutLeague({ page }: { page: Exclude<PageLeague, { state: "ready" }> }) {
+  return (
+    <PushedPage title="">
+      {page.state === "loading" ? (
+        <Box sx={{ m: "50px", display: "flex", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Message text={unknownLeagueText(page.leagueKey)} />
+      )}
+    </PushedPage>
+  );
+}
+
 /** The event, or null when the league (no longer) has it. */
-function findEvent(league: LeagueModel | null, eventKey: string | null): Event | null {
+function findEventByKey(league: LeagueModel | null, eventKey: string | null): Event | null {
   if (!league) return null;
   try {
     return league.getEvent(eventKey);
@@ -29,7 +48,7 @@ function findEvent(league: LeagueModel | null, eventKey: string | null): Event |
   }
 }
 
-function Message({ text }: { text: string }) {
+export function Message({ text }: { text: string }) {
   return <Typography sx={{ m: "50px", textAlign: "center" }}>{text}</Typography>;
 }
 
@@ -65,51 +84,28 @@ function Results({ event }: { event: Event }) {
   );
 }
 
-export function EventPage({ eventKey }: EventPageProps) {
-  const appModel = useAppModel();
-  const navigator = useNavigator();
-  const event = findEvent(appModel.getSelectedLeague(), eventKey);
+export default function EventPage({ eventKey, position, leagueKey }: EventPageProps) {
+  const page = usePageLeague(leagueKey);
+  if (page.state !== "ready") return <PageWithoutLeague page={page} />;
+  const { league } = page;
+  const event =
+    eventKey === null && position !== undefined
+      ? findEvent(league, { position })
+      : findEventByKey(league, eventKey);
+  const share = event ? (
+    <ShareButton
+      path={formatAddress({ kind: "event", leagueKey: league.key, event: eventRef(league, event) })}
+      title={textOrDash(event.name)}
+    />
+  ) : undefined;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        height: "100%",
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: "center", px: 1 }}
-          >
-            {event ? textOrDash(event.name) : ""}
-          </Typography>
-          {/* As wide as the back button, so that the title sits in the middle, as on the home screen. */}
-          <Box sx={{ minWidth: 40 }} />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {event ? (
-          <Results event={event} />
-        ) : (
-          <Message text="This event is no longer in the league." />
-        )}
-      </Box>
-    </Box>
+    <PushedPage title={event ? textOrDash(event.name) : ""} action={share}>
+      {event ? (
+        <Results event={event} />
+      ) : (
+        <Message text="This event is no longer in the league." />
+      )}
+    </PushedPage>
   );
 }

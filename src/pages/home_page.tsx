@@ -18,6 +18,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import MenuIcon from "@mui/icons-material/Menu";
 import type { AppModel } from "../model/app_model";
+import { useHomeAddress, useStartLeague, useStartTab } from "../addresses/home_address";
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../model/observable_model";
 import type { UserModel } from "../model/user_model";
@@ -26,9 +27,9 @@ import type { PackageInfo, Platform } from "../platform/platform";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
+import { LazyPlayerListPage } from "./lazy_pages";
 import { LeaderboardPage } from "./leaderboard_page";
 import { HomeDrawer, LeagueDrawer, useDrawerState } from "./league_drawer";
-import { PlayerListPage } from "./player_list_page";
 import { SchedulePage } from "./schedule_page";
 
 /** What _setup finds out. Written by _setup and read by the next whole build, like a state's fields. */
@@ -54,7 +55,7 @@ function _getBodyWidget(currentIndex: number): ReactNode {
     case 1:
       return <SchedulePage />;
     default:
-      return <PlayerListPage />;
+      return <LazyPlayerListPage />;
   }
 }
 
@@ -71,7 +72,8 @@ export function HomePage() {
   const platform = usePlatform();
   // The start-up gate builds this screen anew after each notification of the user model anyway.
   const userModel = useUserModel();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const startTab = useStartTab();
+  const [currentIndex, setCurrentIndex] = useState(startTab);
   const setupFields = useRef<SetupFields>({ allowLogin: false, packageInfo: null });
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   // Only where the device can be turned back to portrait: a touch-first one. A wide window with a
@@ -139,6 +141,8 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
   const appModel = useAppModel();
   const { open: drawerOpen, openDrawer, closeDrawer } = useDrawerState();
   const league = appModel.getSelectedLeague();
+  useStartLeague(appModel);
+  useHomeAddress(league, currentIndex);
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>

@@ -2,6 +2,7 @@ import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
+import { NavigatorProvider } from "../navigator";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
@@ -27,10 +28,15 @@ function leagueScoring(players: [string, string | null, number | bigint][]): Doc
 }
 
 async function renderLeaderboard(league: DocumentMap) {
-  const rendered = renderWithModels(<LeaderboardPage />, {
-    leagues: { L: league },
-    selectedLeagueKey: "L",
-  });
+  const rendered = renderWithModels(
+    <NavigatorProvider>
+      <LeaderboardPage />
+    </NavigatorProvider>,
+    {
+      leagues: { L: league },
+      selectedLeagueKey: "L",
+    },
+  );
   await settleModels();
   return rendered;
 }
@@ -134,6 +140,19 @@ describe("LeaderboardChartPage", () => {
     expect(bar.textContent).toBe("");
     expect(screen.queryAllByRole("button")).toEqual([]);
   });
+
+  it.each([
+    { label: "a league whose events have no results", events: [eventDocument("e1")] },
+    { label: "a league without events", events: [] },
+  ])("reads Chart for $label", async ({ events }) => {
+    renderWithModels(<LeaderboardChartPage />, {
+      leagues: { L: leagueDocument({ events }) },
+      selectedLeagueKey: "L",
+    });
+    await settleModels();
+    expect(screen.getByText("Chart")).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "Players on the chart" })).toBeNull();
+  });
 });
 
 describe("LeaderboardPage's line on when its data changed", () => {
@@ -156,7 +175,12 @@ describe("LeaderboardPage's line on when its data changed", () => {
     { label: "nothing when nobody knows", info: { fromCache: false, changedAt: null }, text: null },
   ])("says $label", async ({ info, text }) => {
     const league = leagueScoring([["a", "Ann", 3]]);
-    const rendered = renderWithModels(<LeaderboardPage />, { leagues: {}, selectedLeagueKey: "L" });
+    const rendered = renderWithModels(
+      <NavigatorProvider>
+        <LeaderboardPage />
+      </NavigatorProvider>,
+      { leagues: {}, selectedLeagueKey: "L" },
+    );
     rendered.platform.remote.values.league_list = "L";
     rendered.platform.documentStore.set("L", league, "leagues", info);
     await settleModels();

@@ -1,20 +1,33 @@
 import { cleanup, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import userEvent from "@testing-library/user-event";
+import { beforeAll, afterEach, describe, expect, it } from "vitest";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
+import { NavigatorProvider } from "../navigator";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { PlayerListPage } from "./player_list_page";
 
 withListViewport();
 quietConsoleLog();
+
+// The pages that a tap opens are chunks of their own: load them before the first test taps, so that
+// the first test does not wait for a module's first transform.
+beforeAll(async () => {
+  await Promise.all([import("./player_page")]);
+});
 afterEach(cleanup);
 
 async function renderPlayers(league: DocumentMap) {
-  const rendered = renderWithModels(<PlayerListPage />, {
-    leagues: { L: league },
-    selectedLeagueKey: "L",
-  });
+  const rendered = renderWithModels(
+    <NavigatorProvider>
+      <PlayerListPage />
+    </NavigatorProvider>,
+    {
+      leagues: { L: league },
+      selectedLeagueKey: "L",
+    },
+  );
   await settleModels();
   return rendered;
 }
@@ -44,13 +57,43 @@ describe("PlayerListPage", () => {
       ["adam"],
       ["—"],
     ]);
-    expect(screen.queryAllByRole("button")).toEqual([]);
   });
 
   it("shows an empty list, without any message, for a league without players", async () => {
     await renderPlayers(leagueDocument({ players: [], events: [] }));
     expect(rowParts("Players")).toEqual([]);
     expect(screen.queryByText("No Results")).toBeNull();
+  });
+
+  it.each([
+    { typed: "an", shown: [["Ann"], ["Anna"], ["Joan"]] },
+    { typed: "  ANN ", shown: [["Ann"], ["Anna"]] },
+    { typed: "zz", shown: [] },
+    { typed: "", shown: [["Ann"], ["Anna"], ["Bo"], ["Joan"], ["—"]] },
+  ])("filters the list by name as one types '$typed'", async ({ typed, shown }) => {
+    const user = userEvent.setup();
+    await renderPlayers(
+      leagueDocument({
+        players: ["Joan", "Bo", "Anna", "Ann", null].map((name, i) => playerDocument(`${i}`, name)),
+        events: [],
+      }),
+    );
+    const field = screen.getByRole("searchbox", { name: "Search players" });
+    await user.type(field, `x{Backspace}${typed}`);
+    expect(rowParts("Players")).toEqual(shown);
+  });
+
+  it("opens the tapped player's page", async () => {
+    const user = userEvent.setup();
+    await renderPlayers(
+      leagueDocument({
+        players: [playerDocument("a", "Bea"), playerDocument("a", "Bea Twin")],
+        events: [eventDocument("e1", [resultDocument("a", 1, 4)])],
+      }),
+    );
+    await user.click(screen.getByText("Bea Twin"));
+    expect(await screen.findByRole("heading", { name: "Bea Twin" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/leagues/L/players/at/2");
   });
 
   it("follows a new snapshot of the league", async () => {

@@ -1,6 +1,6 @@
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider } from "../navigator";
 import type { DocumentMap } from "../platform/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
@@ -10,6 +10,12 @@ import { SchedulePage } from "./schedule_page";
 
 withListViewport();
 quietConsoleLog();
+
+// The pages that a tap opens are chunks of their own: load them before the first test taps, so that
+// the first test does not wait for a module's first transform.
+beforeAll(async () => {
+  await Promise.all([import("./event_page")]);
+});
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, "");
@@ -98,7 +104,7 @@ describe("SchedulePage", () => {
       eventDocument("e2", [resultDocument("bob", 1, 4)], { name: "Second night" }),
     ]);
     await user.click(screen.getByText("Second night"));
-    expect(screen.getByRole("heading", { name: "Second night" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Second night" })).toBeTruthy();
     expect(rowParts("Results")).toEqual([["1", "Bob", "4"]]);
 
     await user.click(screen.getByRole("button", { name: "Back" }));
@@ -115,7 +121,28 @@ describe("SchedulePage", () => {
       { ...eventDocument("unused", [resultDocument("ann", 1, 2)], { name: "Keyless" }), key: null },
     ]);
     await user.click(screen.getByText("Keyless"));
-    expect(screen.getByRole("heading", { name: "Keyless" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Keyless" })).toBeTruthy();
     expect(rowParts("Results")).toEqual([["1", "Ann", "2"]]);
+  });
+
+  it("says Upcoming where a winner would be for an event still ahead without results", async () => {
+    await renderSchedule([
+      eventDocument("past", [], { name: "Past", date: noon("2020-01-05") }),
+      eventDocument("ahead", [], { name: "Ahead", date: noon("2099-01-05") }),
+      eventDocument("ahead-played", [resultDocument("ann", 2, 1)], {
+        name: "Ahead, played",
+        date: noon("2099-02-05"),
+      }),
+      eventDocument("ahead-won", [resultDocument("bob", 1, 1)], {
+        name: "Ahead, won",
+        date: noon("2099-03-05"),
+      }),
+    ]);
+    expect(rowParts("Schedule").map((row) => row[2])).toEqual([
+      undefined,
+      "Upcoming",
+      undefined,
+      "Bob",
+    ]);
   });
 });

@@ -1,19 +1,29 @@
 // The Schedule tab: the selected league's events in stored order, with date and winner; a tap opens
 // the event.
 
-import type { Event } from "../model/league_model";
+import { eventRef } from "../addresses/address";
+import type { Event, LeagueModel } from "../model/league_model";
 import { formatLongDate } from "../model/league_model";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { ListRow, TWO_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
-import { EventPage } from "./event_page";
+import { pushPage } from "./lazy_pages";
 
 type Navigator = ReturnType<typeof useNavigator>;
 
-// The page gets the key, not the record, so that it follows later snapshots of the league.
-function _onTapEvent(navigator: Navigator, event: Event): void {
-  navigator.push(<EventPage eventKey={event.key} />);
+// The page gets the key (an event without one: its place), not the record, so that it follows later
+// snapshots of the league.
+function _onTapEvent(navigator: Navigator, league: LeagueModel, event: Event): void {
+  pushPage(navigator, { kind: "event", leagueKey: league.key, event: eventRef(league, event) });
+}
+
+/** What the row shows where a winner would be: the winner, or "Upcoming" for an event still ahead. */
+function winnerText(event: Event, now: number): string | undefined {
+  const winner = event.getWinner();
+  if (winner) return textOrDash(winner.name);
+  if (event.results.length === 0 && event.date.toDate().getTime() > now) return "Upcoming";
+  return undefined;
 }
 
 export function SchedulePage() {
@@ -23,6 +33,7 @@ export function SchedulePage() {
   if (!league) return null;
 
   const events = league.events;
+  const now = Date.now();
   return (
     <VirtualList
       label="Schedule"
@@ -30,13 +41,12 @@ export function SchedulePage() {
       rowHeight={TWO_LINE_ROW_HEIGHT}
       renderRow={(i) => {
         const event = events[i];
-        const winner = event.getWinner();
         return (
           <ListRow
             title={textOrDash(event.name)}
             subtitle={formatLongDate(event.date)}
-            trailing={winner ? textOrDash(winner.name) : undefined}
-            onClick={() => _onTapEvent(navigator, event)}
+            trailing={winnerText(event, now)}
+            onClick={() => _onTapEvent(navigator, league, event)}
           />
         );
       }}

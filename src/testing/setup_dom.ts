@@ -4,4 +4,6 @@ import { afterEach } from "vitest";
 
 afterEach(() => {
   cleanup();
+  // The app writes the screen's address into the location; the next test starts at the root again.
+  window.history.replaceState(null, "", "/");
 });

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { LeagueModel } from "../model/league_model";
+import { eventDocument, playerDocument } from "../testing/fixtures";
+import { eventRef, formatAddress, parseAddress, playerRef, type Address } from "./address";
+import { findEvent, findPlayer } from "./find";
+
+describe("addresses", () => {
+  it.each<{ path: string; address: Address }>([
+    { path: "/", address: { kind: "home" } },
+    {
+      path: "/leagues/L/leaderboard",
+      address: { kind: "tab", leagueKey: "L", tab: "leaderboard" },
+    },
+    { path: "/leagues/L/schedule", address: { kind: "tab", leagueKey: "L", tab: "schedule" } },
+    { path: "/leagues/L/players", address: { kind: "tab", leagueKey: "L", tab: "players" } },
+    {
+      path: "/leagues/a%2Fb%20c/schedule/e%3F1%23",
+      address: { kind: "event", leagueKey: "a/b c", event: { key: "e?1#" } },
+    },
+    {
+      path: "/leagues/L/players/%2E%2E",
+      address: { kind: "player", leagueKey: "L", player: { key: ".." } },
+    },
+    {
+      path: "/leagues/L/players/%C3%A9%2E",
+      address: { kind: "player", leagueKey: "L", player: { key: "é." } },
+    },
+    {
+      path: "/leagues/L/schedule/at/3",
+      address: { kind: "event", leagueKey: "L", event: { position: 3 } },
+    },
+    {
+      path: "/leagues/L/players/at",
+      address: { kind: "player", leagueKey: "L", player: { key: "at" } },
+    },
+  ])("$path ⇄ $address.kind", ({ path, address }) => {
+    expect(parseAddress(path)).toEqual(address);
+    expect(formatAddress(address)).toBe(path);
+  });
+
+  it.each([
+    ["/leagues/L", { kind: "tab", leagueKey: "L", tab: "leaderboard" }],
+    ["/leagues/L/", { kind: "tab", leagueKey: "L", tab: "leaderboard" }],
+    ["/leagues/L/players/", { kind: "tab", leagueKey: "L", tab: "players" }],
+    ["/leagues", { kind: "unknown" }],
+    ["/elsewhere", { kind: "unknown" }],
+    ["/leagues/L/standings", { kind: "unknown" }],
+    ["/leagues/L/leaderboard/x", { kind: "unknown" }],
+    ["/leagues/%E0%A4%A/players", { kind: "unknown" }],
+    ["/leagues/L/players/at/0", { kind: "unknown" }],
+    ["/leagues/L/players/at/-1", { kind: "unknown" }],
+    ["/leagues/L/players/at/x", { kind: "unknown" }],
+    ["/leagues/L/players/a/b/c", { kind: "unknown" }],
+  ])("%s reads as %o", (path, address) => {
+    expect(parseAddress(path)).toEqual(address);
+  });
+
+  it("names keyless events by place and keyed ones by key, and finds them again", () => {
+    const league = new LeagueModel("L", {
+      players: [],
+      events: [eventDocument("e1"), { ...eventDocument("x"), key: null }, eventDocument("e1")],
+    });
+    const refs = league.events.map((event) => eventRef(league, event));
+    expect(refs).toEqual([{ key: "e1" }, { position: 2 }, { key: "e1" }]);
+    expect(refs.map((ref) => findEvent(league, ref))).toEqual([
+      league.events[0],
+      league.events[1],
+      league.events[0],
+    ]);
+    expect(findEvent(league, { key: "gone" })).toBeNull();
+    expect(findEvent(league, { position: 4 })).toBeNull();
+  });
+
+  it("gives each player an address of their own, also after a sort", () => {
+    const league = new LeagueModel("L", {
+      players: [
+        playerDocument("b", "Bo"),
+        playerDocument("b", "Bo Twin"),
+        { name: "Keyless" },
+        playerDocument("a", "Al"),
+      ],
+      events: [],
+    });
+    league.sortPlayersByName();
+    const refs = league.players.map((player) => playerRef(league, player));
+    expect(refs).toEqual([{ key: "a" }, { key: "b" }, { position: 2 }, { position: 3 }]);
+    expect(refs.map((ref) => findPlayer(league, ref))).toEqual(league.players);
+    expect(findPlayer(league, { key: "zz" })).toBeNull();
+    expect(findPlayer(null, { key: "a" })).toBeNull();
+  });
+});

@@ -1,0 +1,56 @@
+// Keeps the home screen and its address in step: a link opened on a cold start selects its league and
+// tab, and the league and tab shown become the address of the home entry.
+
+import { useEffect, useRef } from "react";
+import type { AppModel } from "../model/app_model";
+import type { LeagueModel } from "../model/league_model";
+import { reportUncaughtError } from "../model/observable_model";
+import { useNavigator } from "../navigator";
+import { TABS, formatAddress, parseAddress, type Address } from "./address";
+
+function leagueKeyOf(address: Address): string | null {
+  return address.kind === "home" || address.kind === "unknown" ? null : address.leagueKey;
+}
+
+/** The tab (an index of the bottom bar) that the app was opened at. */
+export function useStartTab(): number {
+  const address = parseAddress(useNavigator().startPath);
+  switch (address.kind) {
+    case "tab":
+      return TABS.indexOf(address.tab);
+    case "event":
+      return TABS.indexOf("schedule");
+    case "player":
+      return TABS.indexOf("players");
+    default:
+      return 0;
+  }
+}
+
+/**
+ * Selects the league that the app was opened at, once the app model has read its stored selection and
+ * its league list (a selection made earlier would be overwritten), and only a listed one.
+ */
+export function useStartLeague(appModel: AppModel): void {
+  const navigator = useNavigator();
+  const pending = useRef(leagueKeyOf(parseAddress(navigator.startPath)));
+  useEffect(() => {
+    const key = pending.current;
+    if (key === null || appModel.selectedLeagueKey === null || appModel.leagueKeys === null) return;
+    pending.current = null;
+    if (key !== appModel.selectedLeagueKey && appModel.leagueKeys.includes(key)) {
+      appModel.selectLeague(key).catch(reportUncaughtError);
+    }
+  });
+}
+
+/** Writes the league and tab shown as the home entry's address. */
+export function useHomeAddress(league: LeagueModel | null, tabIndex: number): void {
+  const navigator = useNavigator();
+  const path = league
+    ? formatAddress({ kind: "tab", leagueKey: league.key, tab: TABS[tabIndex] ?? "leaderboard" })
+    : null;
+  useEffect(() => {
+    if (path !== null) navigator.setHomePath(path);
+  }, [navigator, path]);
+}

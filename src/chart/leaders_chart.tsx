@@ -1,0 +1,86 @@
+// The Leaderboard's chart: cumulative points of the leaders (the top ten unless the user picks others),
+// with every player of the league listed beside it to show or hide; the tapped player's line stands
+// out. Part of the chart's own chunk.
+
+import { useMemo, useState } from "react";
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import type { LeagueModel } from "../model/league_model";
+import { textOrDash } from "../widgets/list_row";
+import { VirtualList } from "../widgets/virtual_list";
+import { chartLines, chartablePlayers, defaultShown, eventLabels, playerIds } from "./chart_lines";
+import PointsChart from "./points_chart";
+
+export type LeadersChartProps = { league: LeagueModel };
+
+const ROW_HEIGHT = 48;
+
+export default function LeadersChart({ league }: LeadersChartProps) {
+  // Players by id, so that the choice outlives a new snapshot of the league. null: the default.
+  const [picked, setPicked] = useState<ReadonlySet<string> | null>(null);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+
+  const idOf = playerIds(league);
+  const players = chartablePlayers(league);
+  const ids = players.map(idOf);
+  const shownIds = picked ?? new Set(defaultShown(league).map(idOf));
+  const shown = players.filter((_, i) => shownIds.has(ids[i]));
+  const highlighted = players.find((_, i) => ids[i] === highlightedId) ?? null;
+  const labels = useMemo(() => eventLabels(league), [league]);
+  const lines = chartLines(league, shown, highlighted);
+
+  const toggle = (id: string) => {
+    const next = new Set(shownIds);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setPicked(next);
+  };
+  const highlight = (id: string) => {
+    setHighlightedId(id === highlightedId ? null : id);
+    if (!shownIds.has(id)) toggle(id);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+      <Box sx={{ flex: 1, minWidth: 0, p: 1 }}>
+        <PointsChart labels={labels} lines={lines} title="Chart" />
+      </Box>
+      <Box sx={{ width: 220, flexShrink: 0, borderLeft: 1, borderColor: "divider", minHeight: 0 }}>
+        <VirtualList
+          label="Players on the chart"
+          count={players.length}
+          rowHeight={ROW_HEIGHT}
+          renderRow={(i) => {
+            const player = players[i];
+            const id = ids[i];
+            const name = textOrDash(player.name);
+            return (
+              <Box sx={{ height: "100%", display: "flex", alignItems: "center" }}>
+                <Checkbox
+                  size="small"
+                  checked={shownIds.has(id)}
+                  onChange={() => toggle(id)}
+                  slotProps={{ input: { "aria-label": `Show ${name}` } }}
+                />
+                <ListItemButton
+                  selected={id === highlightedId}
+                  onClick={() => highlight(id)}
+                  sx={{ height: "100%", px: 1, minWidth: 0 }}
+                >
+                  <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                    {name}
+                  </Typography>
+                  <Typography sx={{ ml: 1, fontVariantNumeric: "tabular-nums" }}>
+                    {player.totalPoints.toString()}
+                  </Typography>
+                </ListItemButton>
+              </Box>
+            );
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

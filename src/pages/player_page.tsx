@@ -1,0 +1,134 @@
+// One player of the selected league: their position, total, events played, wins and best rank, the
+// chart of their points against the leader's, and every event of the league in schedule order with
+// their rank and points. It holds only how to find the player and looks them up again on every
+// render, so it follows every snapshot while open. Loaded as a chunk of its own (lazy_pages.tsx).
+
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { eventRef, formatAddress, playerRef, type ItemRef } from "../addresses/address";
+import { findPlayer } from "../addresses/find";
+import { LazyChart } from "../chart/lazy_chart";
+import { formatLongDate, type LeagueModel, type Player } from "../model/league_model";
+import { getPlayerStats, type PlayerStats } from "../model/player_stats";
+import { useNavigator } from "../navigator";
+import ShareButton from "../share/share_button";
+import { ListRow, TWO_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
+import { PushedPage } from "../widgets/pushed_page";
+import { VirtualList } from "../widgets/virtual_list";
+import { Message, PageWithoutLeague } from "./event_page";
+import { pushPage } from "./lazy_pages";
+import { usePageLeague } from "./page_league";
+
+export type PlayerPageProps = {
+  /** The player, by key or by place in the league document (see addresses/address.ts). */
+  player: ItemRef;
+  /** The league, when the page was opened by its address; else the selected league. */
+  leagueKey?: string;
+};
+
+const CHART_HEIGHT = 180;
+
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+      <Typography variant="h6" component="p" data-stat={label}>
+        {value}
+      </Typography>
+      <Typography variant="caption" component="p" color="text.secondary">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function Stats({ stats }: { stats: PlayerStats }) {
+  return (
+    <Box
+      aria-label="Standing"
+      role="group"
+      sx={{ display: "flex", px: 1, py: 1.5, borderBottom: 1, borderColor: "divider" }}
+    >
+      <Stat label="Position" value={stats.position === null ? "—" : String(stats.position)} />
+      <Stat label="Points" value={stats.totalPoints.toString()} />
+      <Stat label="Events" value={String(stats.eventsPlayed)} />
+      <Stat label="Wins" value={String(stats.wins)} />
+      <Stat label="Best rank" value={stats.bestRank === null ? "—" : stats.bestRank.toString()} />
+    </Box>
+  );
+}
+
+function PlayerChart({ league, player }: { league: LeagueModel; player: Player }) {
+  return (
+    <Box sx={{ height: CHART_HEIGHT, flexShrink: 0, px: 1, pt: 1 }}>
+      <LazyChart
+        league={league}
+        player={player}
+        title={`Points of ${textOrDash(player.name)}`}
+        fallback={null}
+      />
+    </Box>
+  );
+}
+
+function History({ league, stats }: { league: LeagueModel; stats: PlayerStats }) {
+  const navigator = useNavigator();
+  const { history } = stats;
+  let rankDigits = 1;
+  for (const row of history) rankDigits = Math.max(rankDigits, row.rank?.toString().length ?? 1);
+  return (
+    <VirtualList
+      label="Events"
+      count={history.length}
+      rowHeight={TWO_LINE_ROW_HEIGHT}
+      renderRow={(i) => {
+        const { event, played, rank, points } = history[i];
+        return (
+          <ListRow
+            leading={played ? (rank?.toString() ?? "—") : ""}
+            leadingWidth={leadingWidthFor(rankDigits)}
+            title={textOrDash(event.name)}
+            subtitle={formatLongDate(event.date)}
+            trailing={played ? (points?.toString() ?? "—") : undefined}
+            onClick={() =>
+              pushPage(navigator, {
+                kind: "event",
+                leagueKey: league.key,
+                event: eventRef(league, event),
+              })
+            }
+          />
+        );
+      }}
+    />
+  );
+}
+
+export default function PlayerPage({ player: ref, leagueKey }: PlayerPageProps) {
+  const page = usePageLeague(leagueKey);
+  if (page.state !== "ready") return <PageWithoutLeague page={page} />;
+  const { league } = page;
+  const player = findPlayer(league, ref);
+  if (!player) {
+    return (
+      <PushedPage title="">
+        <Message text="This player is no longer in the league." />
+      </PushedPage>
+    );
+  }
+  const stats = getPlayerStats(league, player);
+  const name = textOrDash(player.name);
+  const path = formatAddress({
+    kind: "player",
+    leagueKey: league.key,
+    player: playerRef(league, player),
+  });
+  return (
+    <PushedPage title={name} action={<ShareButton path={path} title={name} />}>
+      <Stats stats={stats} />
+      {stats.history.length > 0 && <PlayerChart league={league} player={player} />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <History league={league} stats={stats} />
+      </Box>
+    </PushedPage>
+  );
+}

@@ -1,0 +1,63 @@
+// The frame of a page pushed above the home screen: an app bar with the back button, a centred title
+// and room for one action, and the body below it.
+
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { useNavigator } from "../navigator";
+
+export type PushedPageProps = {
+  title: string;
+  /** One action at the trailing end of the app bar (a share button). */
+  action?: ReactNode;
+  children: ReactNode;
+};
+
+export function PushedPage({ title, action, children }: PushedPageProps) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        height: "100%",
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, textAlign: "center", px: 1 }}
+          >
+            {title}
+          </Typography>
+          {/* As wide as the back button, so that the title sits in the middle, as on the home screen. */}
+          <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end" }}>{action}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
