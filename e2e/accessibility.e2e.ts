@@ -101,6 +101,17 @@ const STATES: {
   },
   { name: "an event with results", reach: (page) => openEvent(page, "Night 1") },
   { name: "an event without results", reach: (page) => openEvent(page, "Night 2") },
+  {
+    name: "a player's page",
+    reach: async (page) => {
+      await openHome(page);
+      await page.getByRole("list", { name: "Leaderboard" }).getByText("Bob").click();
+      await expect(title(page)).toHaveText("Bob");
+      await expect(page.getByRole("img", { name: "Points of Bob" }).locator("canvas")).toHaveCount(
+        1,
+      );
+    },
+  },
 ];
 
 for (const orientation of ["portrait", "landscape"]) {

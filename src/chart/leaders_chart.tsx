@@ -17,6 +17,18 @@ export type LeadersChartProps = { league: LeagueModel };
 
 const ROW_HEIGHT = 48;
 
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  m: "-1px",
+  p: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
 export default function LeadersChart({ league }: LeadersChartProps) {
   // Players by id, so that the choice outlives a new snapshot of the league. null: the default.
   const [picked, setPicked] = useState<ReadonlySet<string> | null>(null);
@@ -44,6 +56,10 @@ export default function LeadersChart({ league }: LeadersChartProps) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+      {/* The screen's heading, for assistive technology only: the chart says the rest. */}
+      <Box component="h1" sx={VISUALLY_HIDDEN}>
+        Chart
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0, p: 1 }}>
         <PointsChart labels={labels} lines={lines} title="Chart" />
       </Box>
