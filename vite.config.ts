@@ -2,6 +2,7 @@ import { configDefaults, defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
+import { noPreloadHelper } from "./tools/no_preload_helper";
 import { precompress } from "./tools/precompress";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -53,6 +54,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    noPreloadHelper(),
   ],
   // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
   server: {

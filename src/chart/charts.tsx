@@ -1,6 +1,8 @@
 // The charts' chunk: everything that draws, fetched when a chart is first shown (lazy_chart.tsx).
 
 import type { LeagueModel, Player } from "../model/league_model";
+import { useAppModel } from "../model_providers";
+import { ChartPlaceholder } from "../pages/leaderboard_chart_page";
 import { chartLines, eventLabels } from "./chart_lines";
 import LeadersChart from "./leaders_chart";
 import PointsChart from "./points_chart";
@@ -22,4 +24,21 @@ export function Chart({ league, player, title }: ChartProps) {
       lines={chartLines(league, players, player)}
     />
   );
+}
+
+/** Whether the league has anything to chart: at least one result row. */
+function hasResults(league: LeagueModel | null): league is LeagueModel {
+  return league !== null && league.events.some((event) => event.results.length > 0);
+}
+
+let canvasWorks: boolean | undefined;
+
+/** The Leaderboard's chart screen below its app bar: the leaders' chart, or "Chart". */
+export function LeadersChartBody() {
+  const league = useAppModel().getSelectedLeague();
+  // Also where the browser cannot draw on a canvas (as jsdom cannot).
+  canvasWorks ??= document.createElement("canvas").getContext("2d") !== null;
+  if (!hasResults(league) || !canvasWorks) return <ChartPlaceholder />;
+  // A league of its own key starts the chart afresh: the players picked belong to a league.
+  return <LeadersChart key={league.key} league={league} />;
 }
