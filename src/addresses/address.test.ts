@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LeagueModel } from "../model/league_model";
 import { eventDocument, playerDocument } from "../testing/fixtures";
-import { eventRef, formatAddress, parseAddress, playerRef, type Address } from "./address";
+import { eventRef, formatAddress, playerRef, type Address } from "./address";
+import { parseAddress } from "./parse";
+import { startOf } from "./start_address";
 import { findEvent, findPlayer } from "./find";
 
 describe("addresses", () => {
@@ -53,6 +55,21 @@ describe("addresses", () => {
     ["/leagues/L/players/a/b/c", { kind: "unknown" }],
   ])("%s reads as %o", (path, address) => {
     expect(parseAddress(path)).toEqual(address);
+  });
+
+  it.each([
+    ["/", { leagueKey: null, tab: 0, page: false }],
+    ["/leagues/a%2Fb", { leagueKey: "a/b", tab: 0, page: false }],
+    ["/leagues/L/", { leagueKey: "L", tab: 0, page: false }],
+    ["/leagues/L/schedule", { leagueKey: "L", tab: 1, page: false }],
+    ["/leagues/L/players/", { leagueKey: "L", tab: 2, page: false }],
+    ["/leagues/L/schedule/e1", { leagueKey: "L", tab: 1, page: true }],
+    ["/leagues/L/players/at/2", { leagueKey: "L", tab: 2, page: true }],
+    ["/leagues/L/standings", { leagueKey: null, tab: 0, page: true }],
+    ["/leagues/%E0%A4%A/players", { leagueKey: null, tab: 2, page: true }],
+    ["/elsewhere", { leagueKey: null, tab: 0, page: true }],
+  ])("the first screen reads %s as %o", (path, start) => {
+    expect(startOf(path)).toEqual(start);
   });
 
   it("names keyless events by place and keyed ones by key, and finds them again", () => {

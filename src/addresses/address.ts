@@ -51,45 +51,6 @@ export function formatAddress(address: Address): string {
   }
 }
 
-function decodeSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
-function parseItem(rest: string[]): ItemRef | null {
-  if (rest.length === 1) {
-    const key = decodeSegment(rest[0]);
-    return key === null ? null : { key };
-  }
-  if (rest.length === 2 && rest[0] === "at" && /^[1-9][0-9]{0,8}$/.test(rest[1])) {
-    return { position: Number(rest[1]) };
-  }
-  return null;
-}
-
-/** What `path` (a URL's pathname, below the app's base) names. */
-export function parseAddress(path: string): Address {
-  const segments = path.replace(/^\/+/, "").split("/");
-  // A trailing slash names the same screen.
-  if (segments.length > 1 && segments[segments.length - 1] === "") segments.pop();
-  if (segments.length === 1 && segments[0] === "") return { kind: "home" };
-  if (segments[0] !== "leagues" || segments.length < 2) return { kind: "unknown" };
-  const leagueKey = decodeSegment(segments[1]);
-  if (leagueKey === null) return { kind: "unknown" };
-  const [tab, ...rest] = segments.slice(2);
-  if (tab === undefined) return { kind: "tab", leagueKey, tab: "leaderboard" };
-  if (!(TABS as readonly string[]).includes(tab)) return { kind: "unknown" };
-  if (rest.length === 0) return { kind: "tab", leagueKey, tab: tab as Tab };
-  const item = parseItem(rest);
-  if (item === null) return { kind: "unknown" };
-  if (tab === "schedule") return { kind: "event", leagueKey, event: item };
-  if (tab === "players") return { kind: "player", leagueKey, player: item };
-  return { kind: "unknown" };
-}
-
 /**
  * How to name `event` of `league`: by key when it has one (two events with one key are one address,
  * as the league's lookup finds the first), else by its place in the schedule.

@@ -6,25 +6,12 @@ import type { AppModel } from "../model/app_model";
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../model/observable_model";
 import { useNavigator } from "../navigator";
-import { TABS, formatAddress, parseAddress, type Address } from "./address";
-
-function leagueKeyOf(address: Address): string | null {
-  return address.kind === "home" || address.kind === "unknown" ? null : address.leagueKey;
-}
+import { TABS, formatAddress } from "./address";
+import { startOf } from "./start_address";
 
 /** The tab (an index of the bottom bar) that the app was opened at. */
 export function useStartTab(): number {
-  const address = parseAddress(useNavigator().startPath);
-  switch (address.kind) {
-    case "tab":
-      return TABS.indexOf(address.tab);
-    case "event":
-      return TABS.indexOf("schedule");
-    case "player":
-      return TABS.indexOf("players");
-    default:
-      return 0;
-  }
+  return startOf(useNavigator().startPath).tab;
 }
 
 /**
@@ -33,7 +20,7 @@ export function useStartTab(): number {
  */
 export function useStartLeague(appModel: AppModel): void {
   const navigator = useNavigator();
-  const pending = useRef(leagueKeyOf(parseAddress(navigator.startPath)));
+  const pending = useRef(startOf(navigator.startPath).leagueKey);
   useEffect(() => {
     const key = pending.current;
     if (key === null || appModel.selectedLeagueKey === null || appModel.leagueKeys === null) return;

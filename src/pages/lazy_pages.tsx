@@ -2,9 +2,9 @@
 // its own (pushed_pages.tsx), fetched when the first of them opens.
 
 import { Suspense, lazy, type ReactNode } from "react";
-import { formatAddress, parseAddress } from "../addresses/address";
+import { formatAddress, type Address } from "../addresses/address";
+import { startOf } from "../addresses/start_address";
 import type { Navigator } from "../navigator";
-import type { PushedPageAddress } from "./pushed_pages";
 
 const pages = () => import("./pushed_pages");
 const AddressedPage = lazy(() => pages().then((m) => ({ default: m.AddressedPage })));
@@ -18,21 +18,22 @@ export function LazyPlayerListPage() {
   );
 }
 
-export function LazyPage({ address }: { address: PushedPageAddress }) {
+/** The page at `path` (an event's, a player's, or the one for a link that leads nowhere). */
+export function LazyPage({ path }: { path: string }) {
   return (
     <Suspense fallback={null}>
-      <AddressedPage address={address} />
+      <AddressedPage path={path} />
     </Suspense>
   );
 }
 
 /** Pushes the page at `address`, with its address. */
-export function pushPage(navigator: Navigator, address: PushedPageAddress): void {
-  navigator.push(<LazyPage address={address} />, formatAddress(address));
+export function pushPage(navigator: Navigator, address: Address): void {
+  const path = formatAddress(address);
+  navigator.push(<LazyPage path={path} />, path);
 }
 
 /** The pushed page that `path` names (a link opened in a new tab), or null for the home screen. */
 export function pageAt(path: string): ReactNode | null {
-  const address = parseAddress(path);
-  return address.kind === "home" || address.kind === "tab" ? null : <LazyPage address={address} />;
+  return startOf(path).page ? <LazyPage path={path} /> : null;
 }

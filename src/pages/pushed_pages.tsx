@@ -2,18 +2,19 @@
 // first screen; fetched when the first of them opens (lazy_pages.tsx). One chunk, so that none of them
 // waits for another.
 
-import type { Address } from "../addresses/address";
+import { parseAddress } from "../addresses/parse";
 import EventPage from "./event_page";
 import PlayerPage from "./player_page";
 import UnknownAddressPage from "./unknown_address_page";
 
 export { PlayerListPage } from "./player_list_page";
 
-export type PushedPageAddress = Extract<Address, { kind: "event" | "player" | "unknown" }>;
-
-/** The page at `address`. */
-export function AddressedPage({ address }: { address: PushedPageAddress }) {
-  if (address.kind === "unknown") return <UnknownAddressPage />;
+/** The page at `path`: an event's, a player's, or the one for a link that leads nowhere. */
+export function AddressedPage({ path }: { path: string }) {
+  const address = parseAddress(path);
+  if (address.kind === "home" || address.kind === "tab" || address.kind === "unknown") {
+    return <UnknownAddressPage />;
+  }
   if (address.kind === "player") {
     return <PlayerPage leagueKey={address.leagueKey} player={address.player} />;
   }
