@@ -97,7 +97,7 @@ async function writeLeague(dataDir: string, league: Json): Promise<void> {
 }
 
 /** Builds the app for the league server into `outDir`; gives the main chunk's path. */
-async function buildLocalApp(outDir: string): Promise<string> {
+export async function buildLocalApp(outDir: string): Promise<string> {
   process.env.VITE_ZORTA_BACKEND = "local";
   await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
   const html = await readFile(join(outDir, "index.html"), "utf8");

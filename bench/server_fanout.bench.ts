@@ -1,5 +1,6 @@
 // One league file rewritten while 1,000 WebSocket subscribers listen on loopback: how long until every
-// one of them holds the new content (p50, p99), and the league server's memory per idle connection.
+// one of them holds the new content (p50, p99), the server's CPU time per rewrite, and the league
+// server's memory per idle connection. Once with the sample league, once with a 1 MiB one.
 // The server runs in a child process of its own, so its memory is not mixed with the clients'.
 // Targets: p99 under 250 ms; under 50 KB per connection.
 
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { mibLeague, spread } from "./big_league";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 30;
@@ -21,7 +23,10 @@ interface Memory {
   external: number;
 }
 
-type ChildMessage = { type: "ready"; url: string } | { type: "memory"; memory: Memory };
+type ChildMessage =
+  | { type: "ready"; url: string }
+  | { type: "memory"; memory: Memory }
+  | { type: "cpu"; micros: number };
 
 // ---- the child: a league server that reports its memory on request ----
 
@@ -41,6 +46,9 @@ async function runServerChild(dataDir: string): Promise<void> {
       gc?.();
       const { rss, heapUsed, external } = process.memoryUsage();
       process.send!({ type: "memory", memory: { rss, heapUsed, external } } satisfies ChildMessage);
+    } else if (message.type === "cpu") {
+      const { user, system } = process.cpuUsage();
+      process.send!({ type: "cpu", micros: user + system } satisfies ChildMessage);
     } else if (message.type === "stop") {
       void server.close().then(() => process.exit(0));
     }
@@ -66,15 +74,36 @@ function percentile(sorted: number[], p: number): number {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+/** The hash of the content a snapshot message carries, read without decoding the message. */
+function snapshotHash(data: Buffer): string | null {
+  const at = data.indexOf('"hash":"');
+  if (at === -1) return null;
+  const start = at + '"hash":"'.length;
+  return data.toString("latin1", start, data.indexOf('"', start));
+}
+
 export default async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zorta-fanout-"));
-  mkdirSync(join(dataDir, "leagues"));
-  const file = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
   const sample = readFileSync(
     new URL(`../examples/data/leagues/${LEAGUE_KEY}.json`, import.meta.url),
     "utf8",
   );
-  writeFileSync(file, sample);
+  await fanout("sample league", sample, (round) =>
+    JSON.stringify({ ...(JSON.parse(sample) as object), name: `Round ${round}` }),
+  );
+  await fanout("1 MiB league", JSON.stringify(mibLeague(0)), (round) =>
+    JSON.stringify({ ...mibLeague(round), name: `Round ${round}` }),
+  );
+}
+
+async function fanout(
+  what: string,
+  initial: string,
+  roundText: (round: number) => string,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zorta-fanout-"));
+  mkdirSync(join(dataDir, "leagues"));
+  const file = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
+  writeFileSync(file, initial);
 
   const child = fork(here, [], {
     env: { ...process.env, ZORTA_FANOUT_CHILD: dataDir },
@@ -91,13 +120,16 @@ export default async function run(): Promise<void> {
     const liveUrl = new URL("/api/live", ready.url.replace(/^http/, "ws")).href;
     const before = ((await ask(child, "memory")) as { memory: Memory }).memory;
 
-    // Each subscriber keeps the round number of the last content it received.
-    const holds = new Int32Array(SUBSCRIBERS).fill(-1);
+    // Each subscriber keeps the hash of the content it holds; the first one also reads the content, to
+    // check that the new hash stands for the new text.
+    const holds: (string | null)[] = new Array<string | null>(SUBSCRIBERS).fill(null);
     let round = 0;
     let roundStart = 0;
+    let roundFrom: string | null = null;
     const latencies: number[] = [];
     let waiting = 0;
     let roundDone: (() => void) | null = null;
+    let firstHolds = 0;
     const connect = (i: number) =>
       new Promise<void>((resolve, reject) => {
         const socket = new WebSocket(liveUrl);
@@ -106,16 +138,19 @@ export default async function run(): Promise<void> {
         socket.on("open", () =>
           socket.send(JSON.stringify({ type: "listen", collection: "leagues", id: LEAGUE_KEY })),
         );
-        socket.on("message", (data) => {
-          const text = String(data);
-          const match = /"name":"Round (\d+)"/.exec(text);
-          const got = match ? Number(match[1]) : 0;
-          if (holds[i] === -1) resolve();
-          if (got === round && holds[i] !== round && round > 0) {
+        socket.on("message", (data: Buffer) => {
+          const hash = snapshotHash(data);
+          if (hash === null) return;
+          if (holds[i] === null) resolve();
+          if (i === 0) {
+            const match = /"name":"Round (\d+)"/.exec(String(data));
+            firstHolds = match ? Number(match[1]) : 0;
+          }
+          if (round > 0 && holds[i] === roundFrom && hash !== roundFrom) {
             latencies.push(performance.now() - roundStart);
             if (--waiting === 0) roundDone?.();
           }
-          holds[i] = got;
+          holds[i] = hash;
         });
       });
     for (let i = 0; i < SUBSCRIBERS; i += 100) {
@@ -127,8 +162,12 @@ export default async function run(): Promise<void> {
     const idle = ((await ask(child, "memory")) as { memory: Memory }).memory;
 
     const allHold: number[] = [];
-    const doc = JSON.parse(sample) as { name: string };
+    const cpuBefore = ((await ask(child, "cpu")) as { micros: number }).micros;
     for (round = 1; round <= ROUNDS; round++) {
+      const text = roundText(round);
+      roundFrom = holds[0];
+      if (holds.some((h) => h !== roundFrom))
+        throw new Error("the subscribers hold different contents");
       waiting = SUBSCRIBERS;
       const done = new Promise<void>((resolve, reject) => {
         roundDone = resolve;
@@ -139,11 +178,14 @@ export default async function run(): Promise<void> {
         ).unref();
       });
       roundStart = performance.now();
-      writeFileSync(file, JSON.stringify({ ...doc, name: `Round ${round}` }));
+      writeFileSync(file, text);
       await done;
       allHold.push(performance.now() - roundStart);
+      if (firstHolds !== round)
+        throw new Error(`round ${round}: the content is of round ${firstHolds}`);
       await new Promise((r) => setTimeout(r, 100));
     }
+    const cpuAfter = ((await ask(child, "cpu")) as { micros: number }).micros;
 
     latencies.sort((a, b) => a - b);
     allHold.sort((a, b) => a - b);
@@ -151,13 +193,17 @@ export default async function run(): Promise<void> {
     const heapPerConnection =
       (idle.heapUsed + idle.external - before.heapUsed - before.external) / SUBSCRIBERS;
     console.log(
-      `league file of ${kb(Buffer.byteLength(sample))}, ${SUBSCRIBERS} subscribers on loopback, ${ROUNDS} rewrites`,
+      `${what}: file of ${kb(Buffer.byteLength(initial))}, ${SUBSCRIBERS} subscribers on loopback, ${ROUNDS} rewrites`,
     );
     console.log(
-      `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms)`,
+      `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms: ${percentile(allHold, 99) < 250 ? "meets target" : "MISSES TARGET"})`,
     );
     console.log(
       `time until one subscriber holds it:                p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
+    );
+    console.log(`  all hold it, over the rewrites: ${spread(allHold)}`);
+    console.log(
+      `  server CPU per rewrite: ${ms((cpuAfter - cpuBefore) / 1000 / ROUNDS)} (user + system, averaged)`,
     );
     console.log(
       `server memory per idle connection: ${kb(perConnection)} resident, ${kb(heapPerConnection)} heap (target: < 50 KB)`,

@@ -1,0 +1,336 @@
+// The league screens on big leagues and a phone-class CPU, in Chromium against the real league server:
+//   (d) edit-to-screen of a 1 MiB league (20,000 result rows): rewrite the file, wait until the new
+//       total is in the leaderboard's DOM. Targets: p50 under 50 ms, p99 under 150 ms.
+//   (e) a 1 MiB league on a fresh page: from the arrival of its first snapshot to the first leaderboard
+//       row. Target: at most 50 ms (median of the loads).
+//   (f) scrolling a 10,000-player leaderboard and a 2,000-event schedule to the end at 4× CPU slowdown,
+//       a screen further every frame. Target: no long task (over 50 ms) in any run.
+//   (g) cold start with the service worker installed, at 4× CPU, 1.6 Mbit/s and 150 ms latency: from
+//       navigation to the first standings row. Target: under 500 ms (every run).
+// Every figure is given as min / median / max over repeated runs, since the machine may be shared.
+// ZORTA_BENCH_PARTS=dg runs only the parts named by those letters.
+
+import { cp, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../e2e/chromium";
+import { createServer } from "../server/server";
+import {
+  manyEventsLeague,
+  manyPlayersLeague,
+  mibLeague,
+  percentile,
+  spread,
+  type Json,
+} from "./big_league";
+import { buildLocalApp } from "./screens.bench";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
+const EDITS = 40;
+const FRESH_LOADS = 10;
+const SCROLL_RUNS = 3;
+const COLD_STARTS = 6;
+const SLOWDOWN = 4;
+
+const parts = process.env.ZORTA_BENCH_PARTS ?? "defg";
+const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES TARGET");
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const now = () => performance.timeOrigin + performance.now();
+
+async function writeLeague(dataDir: string, league: Json): Promise<void> {
+  const path = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
+  await writeFile(`${path}.tmp`, JSON.stringify(league));
+  await rename(`${path}.tmp`, path);
+}
+
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+}
+
+/**
+ * In every page of the context: `window.bench.firstMessageAt`, when the live socket's first message
+ * arrived, `socketOpenAt`, when it opened, and `firstRowAt`, when the first leaderboard row was in the
+ * DOM (all on the page's clock, from navigation start).
+ */
+async function instrument(context: BrowserContext): Promise<void> {
+  // tsx names functions with a helper of its own, which the page lacks.
+  await context.addInitScript("globalThis.__name = (target) => target;");
+  await context.addInitScript(() => {
+    const bench: Record<string, number | null> = {
+      firstMessageAt: null,
+      socketOpenAt: null,
+      firstRowAt: null,
+    };
+    (window as unknown as { bench: typeof bench }).bench = bench;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        // Registered before the app's own handlers, so it runs first.
+        this.addEventListener("open", () => (bench.socketOpenAt ??= performance.now()));
+        this.addEventListener("message", () => (bench.firstMessageAt ??= performance.now()));
+      }
+    };
+    const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(rowSelector) === null) return;
+      bench.firstRowAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+type BenchTimes = { firstMessageAt: number; socketOpenAt: number; firstRowAt: number };
+
+async function benchTimes(page: Page): Promise<BenchTimes> {
+  await page.waitForFunction(
+    () => (window as unknown as { bench: { firstRowAt: number | null } }).bench.firstRowAt !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => (window as unknown as { bench: BenchTimes }).bench);
+}
+
+/** Resolves, in the page, once the leaderboard's text contains `text`: the page's clock then. */
+async function armTextWatch(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const found = () =>
+      document
+        .querySelector('[role="list"][aria-label="Leaderboard"]')
+        ?.textContent?.includes(wanted) ?? false;
+    (window as unknown as { seen: Promise<number> }).seen = new Promise<number>((resolve) => {
+      const done = () => resolve(performance.timeOrigin + performance.now());
+      if (found()) return done();
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+}
+
+async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promise<void> {
+  await writeLeague(dataDir, mibLeague(100_000));
+  await page.goto(baseUrl);
+  await page.getByRole("list", { name: "Leaderboard" }).getByText("100000").waitFor();
+  const latencies: number[] = [];
+  for (let i = 1; i <= EDITS; i++) {
+    const total = String(100_000 + i);
+    await armTextWatch(page, total);
+    const start = now();
+    await writeLeague(dataDir, mibLeague(100_000 + i));
+    latencies.push(
+      (await page.evaluate(() => (window as unknown as { seen: Promise<number> }).seen)) - start,
+    );
+    await page.waitForTimeout(150);
+  }
+  latencies.sort((a, b) => a - b);
+  const p50 = percentile(latencies, 50);
+  const p99 = percentile(latencies, 99);
+  console.log(
+    `(d) 1 MiB league, edit-to-screen over ${EDITS} edits: p50 ${ms(p50)} (target < 50 ms: ${verdict(p50 < 50)}), ` +
+      `p99 ${ms(p99)} (target < 150 ms: ${verdict(p99 < 150)}); ${spread(latencies)}`,
+  );
+}
+
+async function freshPage(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
+  await writeLeague(dataDir, mibLeague(100_000));
+  const times: number[] = [];
+  for (let i = 0; i < FRESH_LOADS; i++) {
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const t = await benchTimes(page);
+    times.push(t.firstRowAt - t.firstMessageAt);
+    await page.close();
+  }
+  const median = percentile(
+    [...times].sort((a, b) => a - b),
+    50,
+  );
+  console.log(
+    `(e) 1 MiB league on a fresh page, first snapshot to first row over ${FRESH_LOADS} loads: ` +
+      `${spread(times)} (target: median ≤ 50 ms: ${verdict(median <= 50)})`,
+  );
+}
+
+/** Scrolls the list named `label` to its end, a screen further each frame; the long tasks meanwhile. */
+function scrollToEnd(page: Page, label: string): Promise<number[]> {
+  return page.evaluate(async (name) => {
+    const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    await new Promise<void>((resolve) => {
+      const step = () => {
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve();
+        list.scrollTop += list.clientHeight;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    // Let the rows of the last frame be built.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    return tasks;
+  }, label);
+}
+
+async function scrolling(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
+  const cases: { what: string; league: Json; tab: string; label: string }[] = [
+    {
+      what: "10,000-player leaderboard",
+      league: manyPlayersLeague(10_000),
+      tab: "Leaderboard",
+      label: "Leaderboard",
+    },
+    {
+      what: "2,000-event schedule",
+      league: manyEventsLeague(2_000),
+      tab: "Schedule",
+      label: "Schedule",
+    },
+  ];
+  let allMet = true;
+  for (const { what, league, tab, label } of cases) {
+    await writeLeague(dataDir, league);
+    const counts: number[] = [];
+    const longest: number[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      await benchTimes(page);
+      await page
+        .getByRole("navigation", { name: "Tabs" })
+        .getByRole("button", { name: tab })
+        .click();
+      await page.getByRole("list", { name: label }).getByRole("listitem").first().waitFor();
+      await page.waitForTimeout(300);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+      const tasks = await scrollToEnd(page, label);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      counts.push(tasks.length);
+      longest.push(Math.max(0, ...tasks));
+      await page.close();
+    }
+    const met = counts.every((n) => n === 0);
+    allMet &&= met;
+    console.log(
+      `(f) scrolling a ${what} to the end at ${SLOWDOWN}× CPU, ${SCROLL_RUNS} runs: long tasks per run ` +
+        `${spread(counts, "", 0)}, the longest ${spread(longest)} (target: none: ${verdict(met)})`,
+    );
+  }
+  return void allMet;
+}
+
+async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Promise<void> {
+  await cp(join(ROOT, "e2e/data/screens/leagues"), join(dataDir, "leagues"), { recursive: true });
+  const context = await newContext(browser);
+  await instrument(context);
+  try {
+    // The first visit installs the service worker and lets it take the page.
+    const first = await context.newPage();
+    await first.goto(baseUrl);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await first.close();
+    const totals: number[] = [];
+    const socketAfterConfig: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1_600_000 / 8,
+        uploadThroughput: 750_000 / 8,
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+      await page.goto(baseUrl);
+      const t = await benchTimes(page);
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error("the service worker did not answer the cold start");
+      const config = await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType("resource")
+          .find((e) => e.name.includes("/api/remote-config")) as
+          PerformanceResourceTiming | undefined;
+        return entry ? entry.responseEnd : null;
+      });
+      totals.push(t.firstRowAt);
+      if (config !== null) socketAfterConfig.push(t.socketOpenAt - config);
+      await page.close();
+    }
+    const worst = Math.max(...totals);
+    console.log(
+      `(g) cold start with the service worker, ${SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms, ${COLD_STARTS} runs: ` +
+        `navigation to first standings row ${spread(totals)} (target < 500 ms: ${verdict(worst < 500)})`,
+    );
+    if (socketAfterConfig.length > 0)
+      console.log(
+        `    for scale: the live socket opened ${spread(socketAfterConfig)} after the remote values arrived`,
+      );
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), "zorta-bench-big-"));
+  const outDir = join(work, "dist");
+  const dataDir = join(work, "data");
+  try {
+    await buildLocalApp(outDir);
+    await cp(join(ROOT, "e2e/data/screens"), dataDir, { recursive: true });
+    const server = createServer({
+      dataDir,
+      port: 0,
+      host: "127.0.0.1",
+      distDir: outDir,
+      log: () => {},
+    });
+    const baseUrl = await server.listen();
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-background-networking",
+        "--no-first-run",
+      ],
+    });
+    try {
+      const context = await newContext(browser);
+      await instrument(context);
+      if (parts.includes("d")) {
+        const page = await context.newPage();
+        await editToScreen(page, baseUrl, dataDir);
+        await page.close();
+      }
+      if (parts.includes("e")) await freshPage(context, baseUrl, dataDir);
+      if (parts.includes("f")) await scrolling(context, baseUrl, dataDir);
+      await context.close();
+      if (parts.includes("g")) await coldStart(browser, baseUrl, dataDir);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
