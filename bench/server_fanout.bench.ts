@@ -9,6 +9,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
 import WebSocket from "ws";
 import { mibLeague, spread } from "./big_league";
 
@@ -136,14 +137,25 @@ async function fanout(
         sockets[i] = socket;
         socket.on("error", reject);
         socket.on("open", () =>
-          socket.send(JSON.stringify({ type: "listen", collection: "leagues", id: LEAGUE_KEY })),
+          // As the app does: compressed snapshots, for a platform that can inflate them.
+          socket.send(
+            JSON.stringify({
+              type: "listen",
+              collection: "leagues",
+              id: LEAGUE_KEY,
+              compression: "gzip",
+            }),
+          ),
         );
-        socket.on("message", (data: Buffer) => {
+        socket.on("message", (data: Buffer, isBinary: boolean) => {
           const hash = snapshotHash(data);
           if (hash === null) return;
           if (holds[i] === null) resolve();
           if (i === 0) {
-            const match = /"name":"Round (\d+)"/.exec(String(data));
+            const content = isBinary
+              ? gunzipSync(data.subarray(data.indexOf(0x0a) + 1)).toString("utf8")
+              : String(data);
+            const match = /"name":"Round (\d+)"/.exec(content);
             firstHolds = match ? Number(match[1]) : 0;
           }
           if (round > 0 && holds[i] === roundFrom && hash !== roundFrom) {

@@ -78,6 +78,36 @@ describe("live league documents", () => {
     expect(nameOf(await c.next(isSnapshot("poker")))).toBe("Friday Poker");
   });
 
+  it("compresses the snapshots of a subscription that asks for it, and only those", async () => {
+    const plain = await client();
+    const packed = await client();
+    const unknown = await client();
+    plain.listen("poker");
+    packed.listen("poker", "leagues", "gzip");
+    unknown.listen("poker", "leagues", "brotli");
+    packed.listen("gone", "leagues", "gzip");
+    const [p, q, u] = await Promise.all(
+      [plain, packed, unknown].map((c) => c.next(isSnapshot("poker"))),
+    );
+    expect(q).toEqual(p);
+    expect(u).toEqual(p);
+    expect([plain, packed, unknown].map((c, i) => c.compressed.has([p, q, u][i]))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    // A missing document's snapshot is small: it stays text.
+    const gone = await packed.next(isSnapshot("gone"));
+    expect(gone).toMatchObject({ exists: false });
+    expect(packed.compressed.has(gone)).toBe(false);
+
+    t.writeLeague("poker", LEAGUE.replace("Friday Poker", "Saturday Poker"));
+    const edited = await packed.next(isSnapshot("poker"));
+    expect(packed.compressed.has(edited)).toBe(true);
+    expect(nameOf(edited)).toBe("Saturday Poker");
+    expect(await plain.next(isSnapshot("poker"))).toEqual(edited);
+  });
+
   it.each([20, 60])(
     "sends no missing snapshot for an editor's save that removes the file %i ms before writing it",
     async (gapMs) => {

@@ -4,18 +4,59 @@
 // content and never see a half-written one. A file that stays unparseable (unchanged for the settle
 // time) is logged once with its position, and the last good version stays served. A read that fails
 // (say, no file descriptor is free) is tried again with backoff. A file that resolves to somewhere
-// outside the leagues folder (a symbolic link to /etc, say) is never read.
+// outside the leagues folder (a symbolic link to /etc, say) is never read. Each snapshot is encoded
+// once, as text and, for the clients that ask for it, compressed, and the same bytes go to every
+// subscriber.
 
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { LeagueParser, ParserUnavailable, sha1 } from "./parse_league";
+import { gzipSync } from "node:zlib";
+import { SNAPSHOT_COMPRESSION } from "../src/platform/local/protocol";
 
 export const LEAGUES = "leagues";
 
 /** Who gets the snapshot messages of a document: one per WebSocket connection. */
 export interface Subscriber {
-  send(message: Buffer): void;
+  send(snapshot: Snapshot): void;
+}
+
+/**
+ * One snapshot of a document, in the frames the live socket sends: a text message, and for a document
+ * that exists, a compressed one (see protocol.ts). Each is built once, on first use.
+ */
+export class Snapshot {
+  private textFrame: Buffer | null = null;
+  private compressedFrame: Buffer | null = null;
+  private readonly head: string;
+
+  constructor(
+    readonly id: string,
+    readonly hash: string,
+    /** The document's wire text; null when it is missing. */
+    private readonly wire: string | null,
+  ) {
+    this.head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(id)},"hash":"${hash}"`;
+  }
+
+  get text(): Buffer {
+    return (this.textFrame ??= Buffer.from(
+      this.wire === null
+        ? `${this.head},"exists":false}`
+        : `${this.head},"exists":true,"data":${this.wire}}`,
+    ));
+  }
+
+  /** The compressed frame; null for a missing document, whose text frame is small anyway. */
+  get compressed(): Buffer | null {
+    if (this.wire === null) return null;
+    return (this.compressedFrame ??= Buffer.concat([
+      Buffer.from(`${this.head},"exists":true,"compression":"${SNAPSHOT_COMPRESSION}"}\n`),
+      // The fastest level: a league's text shrinks about tenfold all the same.
+      gzipSync(this.wire, { level: 1 }),
+    ]));
+  }
 }
 
 export interface LiveDocumentsOptions {
@@ -90,8 +131,8 @@ const MISSING = "missing";
 
 class WatchedFile {
   readonly subscribers = new Set<Subscriber>();
-  /** The snapshot message last sent; null until the file has been read successfully once. */
-  message: Buffer | null = null;
+  /** The snapshot last sent; null until the file has been read successfully once. */
+  snapshot: Snapshot | null = null;
   private contentHash: string | null = null;
   private goodBytesHash: string | null = null;
   /** The version of the file last found unparseable, and when it was first found so. */
@@ -254,18 +295,15 @@ class WatchedFile {
   private publish(hash: string, wire: string | null): void {
     if (hash === this.contentHash) return;
     this.contentHash = hash;
-    const head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(this.id)},"hash":"${hash}"`;
-    this.message = Buffer.from(
-      wire === null ? `${head},"exists":false}` : `${head},"exists":true,"data":${wire}}`,
-    );
-    for (const subscriber of this.subscribers) subscriber.send(this.message);
+    this.snapshot = new Snapshot(this.id, hash, wire);
+    for (const subscriber of this.subscribers) subscriber.send(this.snapshot);
   }
 
   private problem(reason: string): void {
     if (reason === this.loggedProblem) return;
     this.loggedProblem = reason;
     const kept =
-      this.message === null
+      this.snapshot === null
         ? "nothing to serve until it is fixed"
         : "the last good version stays served";
     this.options.log(`${this.label}: ${reason}; ${kept}`);
@@ -301,16 +339,16 @@ export class LiveDocuments {
       file = new WatchedFile(id, this.options, this.parser);
       this.files.set(id, file);
       void file.read();
-    } else if (file.message !== null) {
-      subscriber.send(file.message);
+    } else if (file.snapshot !== null) {
+      subscriber.send(file.snapshot);
     }
     file.subscribers.add(subscriber);
   }
 
   /** Sends the current snapshot again, when there is one. */
   resend(id: string, subscriber: Subscriber): void {
-    const message = this.files.get(id)?.message;
-    if (message) subscriber.send(message);
+    const snapshot = this.files.get(id)?.snapshot;
+    if (snapshot) subscriber.send(snapshot);
   }
 
   unsubscribe(id: string, subscriber: Subscriber): void {

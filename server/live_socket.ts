@@ -1,9 +1,10 @@
 // One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
-// A malformed message gets an error reply; the connection stays up.
+// A malformed message gets an error reply; the connection stays up. A subscription whose listen
+// message asked for compression gets its snapshots as compressed binary messages (see protocol.ts).
 
 import WebSocket from "ws";
 import { documentIdProblem } from "../src/platform/document_json";
-import type { ErrorMessage } from "../src/platform/local/protocol";
+import { SNAPSHOT_COMPRESSION, type ErrorMessage } from "../src/platform/local/protocol";
 import { LEAGUES, type LiveDocuments, type Subscriber } from "./live_documents";
 
 export interface LiveSocketLimits {
@@ -18,14 +19,17 @@ export function serveLiveSocket(
   limits: LiveSocketLimits,
 ): void {
   const ids = new Set<string>();
+  /** The subscriptions that get compressed snapshots. */
+  const compressed = new Set<string>();
   const subscriber: Subscriber = {
-    send(message) {
+    send(snapshot) {
       if (socket.readyState !== WebSocket.OPEN) return;
       if (socket.bufferedAmount > limits.maxBufferedBytes) {
         socket.terminate();
         return;
       }
-      socket.send(message, { binary: false });
+      const frame = compressed.has(snapshot.id) ? snapshot.compressed : null;
+      socket.send(frame ?? snapshot.text, { binary: frame !== null });
     },
   };
   const reply = (message: ErrorMessage) => {
@@ -44,7 +48,7 @@ export function serveLiveSocket(
       reply({ type: "error", message: "a message must be JSON" });
       return;
     }
-    const { type, collection, id } = (
+    const { type, collection, id, compression } = (
       typeof message === "object" && message !== null ? message : {}
     ) as Record<string, unknown>;
     if (
@@ -59,7 +63,10 @@ export function serveLiveSocket(
       return;
     }
     if (type === "unlisten") {
-      if (collection === LEAGUES && ids.delete(id)) documents.unsubscribe(id, subscriber);
+      if (collection === LEAGUES && ids.delete(id)) {
+        compressed.delete(id);
+        documents.unsubscribe(id, subscriber);
+      }
       return;
     }
     if (collection !== LEAGUES) {
@@ -71,7 +78,11 @@ export function serveLiveSocket(
       reply({ type: "error", collection, id, message: `invalid document id: ${problem}` });
       return;
     }
+    // Any other compression (or none) gets text, which every client reads.
+    const wantsCompressed = compression === SNAPSHOT_COMPRESSION;
     if (ids.has(id)) {
+      if (wantsCompressed) compressed.add(id);
+      else compressed.delete(id);
       documents.resend(id, subscriber);
       return;
     }
@@ -85,12 +96,14 @@ export function serveLiveSocket(
       return;
     }
     ids.add(id);
+    if (wantsCompressed) compressed.add(id);
     documents.subscribe(id, subscriber);
   });
 
   socket.on("close", () => {
     for (const id of ids) documents.unsubscribe(id, subscriber);
     ids.clear();
+    compressed.clear();
   });
   // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
   socket.on("error", () => {});

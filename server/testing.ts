@@ -5,7 +5,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import type { ServerMessage } from "../src/platform/local/protocol";
+import { gunzipSync } from "node:zlib";
+import { SNAPSHOT_COMPRESSION, type ServerMessage } from "../src/platform/local/protocol";
 import { createServer, type LeagueServer, type ServerOptions } from "./server";
 
 export const TEST_SECRET = "a test secret that is long enough for HS256 signing";
@@ -80,17 +81,33 @@ export async function startTestServer(
   return test;
 }
 
-/** A raw WebSocket client of /api/live that keeps every message for `next`. */
+/**
+ * A raw WebSocket client of /api/live that keeps every message for `next`. A compressed snapshot is
+ * kept as the message it stands for, and remembered in `compressed`.
+ */
 export class LiveClient {
   readonly socket: WebSocket;
   readonly received: ServerMessage[] = [];
+  readonly compressed = new WeakSet<ServerMessage>();
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
 
   private constructor(socket: WebSocket) {
     this.socket = socket;
-    socket.on("message", (data) => {
-      this.received.push(JSON.parse(String(data)) as ServerMessage);
+    socket.on("message", (data: Buffer, isBinary) => {
+      if (isBinary) {
+        const end = data.indexOf(0x0a);
+        const header = JSON.parse(data.toString("utf8", 0, end)) as Record<string, unknown>;
+        if (header.compression !== SNAPSHOT_COMPRESSION)
+          throw new Error("an unknown binary message");
+        delete header.compression;
+        const body = JSON.parse(gunzipSync(data.subarray(end + 1)).toString("utf8")) as unknown;
+        const message = { ...header, data: body } as ServerMessage;
+        this.compressed.add(message);
+        this.received.push(message);
+      } else {
+        this.received.push(JSON.parse(String(data)) as ServerMessage);
+      }
       this.wake();
     });
     socket.on("close", (code) => {
@@ -114,8 +131,8 @@ export class LiveClient {
     this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
   }
 
-  listen(id: string, collection = "leagues"): void {
-    this.send({ type: "listen", collection, id });
+  listen(id: string, collection = "leagues", compression?: string): void {
+    this.send({ type: "listen", collection, id, compression });
   }
 
   /** Waits for (and takes) the first queued message that matches. */

@@ -1,13 +1,9 @@
 // One row of a VirtualList: optional leading part, a title, an optional subtitle and trailing part, and
-// an optional tap action. It fills the height its VirtualList gives each row.
+// an optional tap action. It fills the height its VirtualList gives each row. Rows are plain elements
+// styled by the class names of list_styles.ts, so a scroll that builds many rows does no style work.
 
-import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
-import visuallyHidden from "@mui/utils/visuallyHidden";
+import type { KeyboardEvent, ReactNode } from "react";
+import { listClasses as c } from "./list_styles";
 
 /** Row heights: one line of text, and a title with a subtitle. */
 export const ONE_LINE_ROW_HEIGHT = 56;
@@ -55,56 +51,54 @@ export function ListRow({
   const content = (
     <>
       {leading !== undefined && (
-        <Box
-          data-part="leading"
-          sx={{
-            minWidth: leadingWidth,
-            mr: 2,
-            flexShrink: 0,
-            typography: "body1",
-            fontVariantNumeric: "tabular-nums",
-          }}
-        >
+        <div data-part="leading" className={c.leading} style={{ minWidth: leadingWidth }}>
           {leading}
-        </Box>
+        </div>
       )}
-      <ListItemText
-        primary={<span data-part="title">{title}</span>}
-        secondary={
-          subtitle === undefined ? undefined : <span data-part="subtitle">{subtitle}</span>
-        }
-        slotProps={{
-          primary: { noWrap: true },
-          secondary: { noWrap: true },
-        }}
-        sx={{ minWidth: 0 }}
-      />
+      <div className={subtitle === undefined ? c.text : `${c.text} ${c.twoLines}`}>
+        <span className={c.primary}>
+          <span data-part="title">{title}</span>
+        </span>
+        {subtitle !== undefined && (
+          <p className={c.secondary}>
+            <span data-part="subtitle">{subtitle}</span>
+          </p>
+        )}
+      </div>
       {trailing !== undefined && (
-        <Typography
-          data-part="trailing"
-          variant="body1"
-          noWrap
-          sx={{ ml: 2, flexShrink: 0, maxWidth: "45%", fontVariantNumeric: "tabular-nums" }}
-        >
+        <p data-part="trailing" className={c.trailing}>
           {trailing}
-        </Typography>
+        </p>
       )}
-      {trailingUnit !== undefined && (
-        <Box component="span" sx={visuallyHidden}>{` ${trailingUnit}`}</Box>
-      )}
+      {trailingUnit !== undefined && <span className={c.hidden}>{` ${trailingUnit}`}</span>}
     </>
   );
-  const sx = { height: "100%", px: 2 };
   if (onClick) {
+    // Like a button: Enter acts on key down, Space on key up (and does not scroll the list).
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === " ") event.preventDefault();
+      if (event.key === "Enter") {
+        event.preventDefault();
+        onClick();
+      }
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.target === event.currentTarget && event.key === " ") onClick();
+    };
     return (
-      <ListItemButton component="div" onClick={onClick} aria-label={label} sx={sx}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        className={`${c.row} ${c.button}`}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+      >
         {content}
-      </ListItemButton>
+      </div>
     );
   }
-  return (
-    <ListItem component="div" sx={sx}>
-      {content}
-    </ListItem>
-  );
+  return <div className={c.row}>{content}</div>;
 }

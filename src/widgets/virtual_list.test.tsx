@@ -24,4 +24,29 @@ describe("VirtualList", () => {
     expect(built()).not.toContain("row 0");
     expect(built().length).toBeLessThanOrEqual(60);
   });
+
+  it.each([
+    ["fewer rows than the view holds", 10_000, 3, ["row 0", "row 1", "row 2"]],
+    ["no rows", 10_000, 0, []],
+  ])(
+    "follows a new count: %s, even when scrolled past them",
+    async (_name, before, after, rows) => {
+      const renderRow = (i: number) => <span>row {i}</span>;
+      const { rerender } = render(
+        <VirtualList label="Things" count={before} rowHeight={56} renderRow={renderRow} />,
+      );
+      const list = screen.getByRole("list", { name: "Things" });
+      await act(async () => {
+        list.scrollTop = 5_000 * 56;
+        fireEvent.scroll(list);
+      });
+      rerender(<VirtualList label="Things" count={after} rowHeight={56} renderRow={renderRow} />);
+      // The browser clamps the scroll position to the shorter list and says so with a scroll event.
+      await act(async () => {
+        list.scrollTop = 0;
+        fireEvent.scroll(list);
+      });
+      expect(screen.queryAllByRole("listitem").map((row) => row.textContent)).toEqual(rows);
+    },
+  );
 });

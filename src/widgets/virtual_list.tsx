@@ -2,11 +2,14 @@
 // Every list of zorta uses it (leaderboard, schedule, event results, players; the drawer's league list
 // may too): it fills its parent's height, so give it a parent with a bounded height (a flex column
 // child with `minHeight: 0`, or a box with a fixed height). Rows have one fixed height each, so the
-// list never measures them; nothing is cached between renders, each render asks `renderRow` again.
+// list never measures them, and which rows are in view follows from the scroll position alone;
+// nothing is cached between renders, each render asks `renderRow` again.
+// A scroll re-renders in React's own time rather than inside the scroll event, and the list's
+// elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
 
-import { useRef, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useInsertionEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useTheme } from "@mui/material/styles";
+import { listClasses as c, writeListStyles } from "./list_styles";
 
 export type VirtualListProps = {
   /** The number of rows. */
@@ -21,6 +24,29 @@ export type VirtualListProps = {
   overscan?: number;
 };
 
+/** The scroll position and the height of the list's view, as last seen. */
+function useViewport(ref: React.RefObject<HTMLDivElement | null>): { top: number; height: number } {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => {
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      setView((old) => (old.top === top && old.height === height ? old : { top, height }));
+    };
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      resize?.disconnect();
+    };
+  }, [ref]);
+  return view;
+}
+
 export function VirtualList({
   count,
   rowHeight,
@@ -28,47 +54,40 @@ export function VirtualList({
   label,
   overscan = 5,
 }: VirtualListProps) {
+  const theme = useTheme();
+  useInsertionEffect(() => writeListStyles(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan,
-  });
+  const view = useViewport(scrollRef);
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
+  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1 + overscan);
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <div
+        key={index}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        data-index={index}
+        className={c.item}
+        style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+      >
+        {renderRow(index)}
+      </div>,
+    );
+  }
   return (
-    <Box
+    <div
       ref={scrollRef}
       role="list"
       aria-label={label}
       // Reachable by keyboard, to scroll with the arrow keys where the rows take no focus.
       tabIndex={0}
-      sx={{
-        height: "100%",
-        minHeight: 0,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-        // A sideways swipe is no scroll here: left to the browser it would be its back gesture.
-        touchAction: "pan-y pinch-zoom",
-      }}
+      className={c.scroller}
     >
-      <Box
-        sx={{ position: "relative", width: "100%" }}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            aria-setsize={count}
-            aria-posinset={item.index + 1}
-            data-index={item.index}
-            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-            style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
-          >
-            {renderRow(item.index)}
-          </Box>
-        ))}
-      </Box>
-    </Box>
+      <div className={c.sizer} style={{ height: count * rowHeight }}>
+        {rows}
+      </div>
+    </div>
   );
 }

@@ -3,17 +3,27 @@
 // the browser is back online or the page becomes visible) and listens again to every open
 // subscription; while it is away the listeners keep what they last got and hear nothing. The last
 // snapshot of each document is kept on the device, so a start without the server shows it at once.
+// Where the platform can inflate them, snapshots come compressed; messages are handled in the order
+// they arrived, even while one of them is still being inflated.
 
 import type { DocumentMap } from "../document";
 import { documentIdProblem, fromWireDocument } from "../document_json";
 import { ConnectionStatusSource, reportUncaught, unlessOffline } from "../connection_status";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
-import { LIVE_PATH, type ListenMessage, type ServerMessage } from "./protocol";
+import {
+  LIVE_PATH,
+  SNAPSHOT_COMPRESSION,
+  type ListenMessage,
+  type ServerMessage,
+} from "./protocol";
+import { canReadCompressedSnapshots, readCompressedSnapshot } from "./snapshot_frames";
 
 /** The part of the browser's WebSocket this store uses (the `ws` package's client has it too). */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Binary messages arrive as ArrayBuffers once this is "arraybuffer". */
+  binaryType?: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -72,6 +82,15 @@ interface Channel {
   info: SnapshotInfo;
 }
 
+/** A text message of the socket, or the error to report when it is not JSON. */
+function parseMessage(data: unknown): ServerMessage | Error {
+  try {
+    return JSON.parse(typeof data === "string" ? data : String(data)) as ServerMessage;
+  } catch {
+    return new Error("The league server sent a message that is not JSON");
+  }
+}
+
 function browserEvents(): { window?: EventTargetLike; document?: VisibilityTarget } {
   return {
     window: typeof window !== "undefined" ? window : undefined,
@@ -93,6 +112,9 @@ export class LiveDocumentStore implements DocumentStore {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private readonly compression = canReadCompressedSnapshots() ? SNAPSHOT_COMPRESSION : undefined;
+  /** Messages still being read, in order of arrival; null when none is. */
+  private inbox: Promise<void> | null = null;
 
   constructor(options: LiveDocumentStoreOptions) {
     const base = new URL(options.baseUrl);
@@ -153,7 +175,7 @@ export class LiveDocumentStore implements DocumentStore {
           info: { fromCache: false, changedAt: null },
         };
         this.channels.set(key, channel);
-        this.send({ type: "listen", collection, id });
+        this.send(this.listenMessage(channel));
         this.connect();
         this.readCached(channel);
       } else {
@@ -219,17 +241,16 @@ export class LiveDocumentStore implements DocumentStore {
       return;
     }
     this.socket = socket;
+    socket.binaryType = "arraybuffer";
     socket.onopen = () => {
       this.connection.set("connected");
       for (const channel of this.channels.values()) {
-        socket.send(
-          JSON.stringify({ type: "listen", collection: channel.collection, id: channel.id }),
-        );
+        socket.send(JSON.stringify(this.listenMessage(channel)));
       }
     };
     socket.onmessage = (event) => {
       this.attempt = 0;
-      this.handleMessage(typeof event.data === "string" ? event.data : String(event.data));
+      this.receive(event.data);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -268,12 +289,42 @@ export class LiveDocumentStore implements DocumentStore {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
-  private handleMessage(text: string): void {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(text) as ServerMessage;
-    } catch {
-      reportUncaught(new Error("The league server sent a message that is not JSON"));
+  private listenMessage(channel: Channel): ListenMessage {
+    const message: ListenMessage = {
+      type: "listen",
+      collection: channel.collection,
+      id: channel.id,
+    };
+    if (this.compression) message.compression = this.compression;
+    return message;
+  }
+
+  /** Reads a message of the socket: text at once, unless an earlier one is still being read. */
+  private receive(data: unknown): void {
+    const binary = data instanceof ArrayBuffer || data instanceof Uint8Array;
+    if (!binary && this.inbox === null) {
+      this.handleMessage(parseMessage(data));
+      return;
+    }
+    const read = binary
+      ? readCompressedSnapshot(data).catch(
+          () => new Error("The league server sent a compressed message that does not read"),
+        )
+      : Promise.resolve(parseMessage(data));
+    const turn = (this.inbox ?? Promise.resolve())
+      .then(() => read)
+      .then((message) => {
+        if (!this.closed) this.handleMessage(message);
+      });
+    this.inbox = turn;
+    void turn.finally(() => {
+      if (this.inbox === turn) this.inbox = null;
+    });
+  }
+
+  private handleMessage(message: ServerMessage | Error): void {
+    if (message instanceof Error) {
+      reportUncaught(message);
       return;
     }
     if (

@@ -11,12 +11,20 @@ export const SESSION_PATH = "/api/auth/session";
 export const SIGN_OUT_PATH = "/api/auth/sign-out";
 export const EXCHANGE_PATH = "/api/auth/exchange";
 
-/** Client to server. */
+/**
+ * Client to server. A listen message may ask for compressed snapshots: they then come as binary
+ * messages, the snapshot message without `data` but with `"compression": "gzip"`, as UTF-8 JSON, then
+ * one newline byte, then the gzip of the `data` wire text. A snapshot of a missing document stays text.
+ */
 export interface ListenMessage {
   type: "listen" | "unlisten";
   collection: string;
   id: string;
+  compression?: typeof SNAPSHOT_COMPRESSION;
 }
+
+/** The one compression of snapshots; browsers inflate it with DecompressionStream. */
+export const SNAPSHOT_COMPRESSION = "gzip";
 
 /**
  * Server to client. `hash` identifies the content: equal hashes, equal documents. `data` is the

@@ -1,0 +1,31 @@
+// The compressed snapshot messages of the live socket (see protocol.ts), read in the browser: the
+// header as JSON, the document's wire text inflated with the platform's DecompressionStream.
+
+import { SNAPSHOT_COMPRESSION, type ServerMessage } from "./protocol";
+
+/** True when this platform can read compressed snapshots, so a listen message may ask for them. */
+export function canReadCompressedSnapshots(): boolean {
+  return typeof DecompressionStream === "function" && typeof Response === "function";
+}
+
+const NEWLINE = 0x0a;
+const utf8 = new TextDecoder();
+
+/** Reads one binary message of the live socket as the snapshot message it stands for. */
+export async function readCompressedSnapshot(
+  data: ArrayBuffer | Uint8Array,
+): Promise<ServerMessage> {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  const end = bytes.indexOf(NEWLINE);
+  if (end === -1) throw new Error("a binary message without a header");
+  const header = JSON.parse(utf8.decode(bytes.subarray(0, end))) as Record<string, unknown>;
+  if (header.type !== "snapshot" || header.compression !== SNAPSHOT_COMPRESSION) {
+    throw new Error("a binary message that is not a compressed snapshot");
+  }
+  const body = new Blob([bytes.subarray(end + 1) as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream(SNAPSHOT_COMPRESSION));
+  const text = await new Response(body).text();
+  delete header.compression;
+  return { ...header, data: JSON.parse(text) as unknown } as ServerMessage;
+}
