@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
 import {
   manyEventsLeague,
@@ -327,13 +327,8 @@ export default async function run(): Promise<void> {
     });
     const baseUrl = await server.listen();
     const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--disable-background-networking",
-        "--no-first-run",
-      ],
+      executablePath: await prepareChromium(),
+      args: CHROMIUM_ARGS,
     });
     try {
       const context = await newContext(browser);
