@@ -4,7 +4,12 @@
 
 import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import { encodeWireDocument, parseDocumentBytes } from "../src/platform/document_json";
+import {
+  encodeWireDocument,
+  parseDocumentBytes,
+  parseDocumentText,
+} from "../src/platform/document_json";
+import { wireFromText } from "../src/platform/wire_from_text";
 
 export function sha1(data: string | Uint8Array): string {
   return createHash("sha1").update(data).digest("base64url");
@@ -22,9 +27,25 @@ export interface ParseRequest {
 
 export type ParseReply = { id: number } & (ParsedLeague | { error: string });
 
-/** Parses league bytes; throws the reader's error (with line and column) when they do not parse. */
+// Keeps a byte-order mark in the text, as the lossless reader wants it.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Parses league bytes; throws the reader's error (with line and column) when they do not parse. A
+ * plain league takes the fast way (JSON.parse and a scan of the number literals); anything else, and
+ * every fault, the lossless reader.
+ */
 export function parseLeagueBytes(bytes: Uint8Array): ParsedLeague {
-  const wire = encodeWireDocument(parseDocumentBytes(bytes));
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    parseDocumentBytes(bytes); // throws, saying where the bytes stop being UTF-8
+    throw new Error("the file is not valid UTF-8");
+  }
+  const wire =
+    wireFromText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) ??
+    encodeWireDocument(parseDocumentText(text));
   return { wire, hash: sha1(wire) };
 }
 
