@@ -66,6 +66,8 @@ describe("start-up", () => {
       "getUserModel",
       "firebaseApp.initializeApp",
       "preferences",
+      // The league to show first, asked for while the remote configuration is fetched.
+      `documentStore.listen leagues/${DEFAULT_LEAGUE_KEY}`,
       "remoteConfig",
       "remoteConfig.fetch 0",
       "remoteConfig.activate",
@@ -82,6 +84,25 @@ describe("start-up", () => {
     expect(reported).toEqual([]);
   });
 
+  it("asks for the remembered league before fetching the remote values, and lets go of it when unlisted", async () => {
+    const platform = platformWithLeagues(
+      { A: named("Alpha"), S: named("Sigma") },
+      {
+        selectedLeagueKey: "S",
+      },
+    );
+    platform.remote.values.league_list = "A";
+    const { app } = start(platform);
+    await settle();
+    const entries = platform.log.entries;
+    expect(entries.indexOf("documentStore.listen leagues/S")).toBeLessThan(
+      entries.indexOf("remoteConfig.fetch 0"),
+    );
+    expect(platform.documentStore.openIds()).toEqual(["A"]);
+    expect(keysOf(app)).toEqual(["A:Alpha"]);
+    expect(consoleLines()).toEqual(["_loadLeagues begin", "league_list: A", "loaded leagues: 1"]);
+  });
+
   it.each<{ list: string; ids: string[] }>([
     { list: "A, B", ids: ["A", " B"] },
     { list: "", ids: [""] },
@@ -92,7 +113,7 @@ describe("start-up", () => {
     platform.remote.values.league_list = list;
     start(platform);
     await settle();
-    expect(platform.documentStore.listenedIds()).toEqual(ids);
+    expect(platform.documentStore.openIds()).toEqual(ids);
     expect(consoleLines()).toContain(`league_list: ${list}`);
   });
 
@@ -100,7 +121,7 @@ describe("start-up", () => {
     const platform = platformWithLeagues({ "": null, B: named("Beta") });
     const { app, reported } = start(platform);
     await settle();
-    expect(platform.documentStore.listenedIds()).toEqual(["", "B"]);
+    expect(platform.documentStore.openIds()).toEqual(["", "B"]);
     expect(keysOf(app)).toEqual(["B:Beta"]);
     expect(reported.map(String)).toEqual(['Error: league "": Invalid document id: ""']);
   });
@@ -189,7 +210,7 @@ describe("the selected league at start-up", () => {
     await settle();
     expect(reported).toEqual([error]);
     expect(notified.count).toBe(1);
-    expect(platform.documentStore.listenedIds()).toEqual([]);
+    expect(platform.documentStore.openIds()).toEqual([]);
     expect(app.leagues).toEqual([]);
     // The stored key is read only once the preference store is at hand.
     expect(app.selectedLeagueKey).toBe(c.listed ? "S" : null);
@@ -215,7 +236,7 @@ describe("without the backend", () => {
     const { app, reported } = start(platform);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(platform.documentStore.listenedIds()).toEqual(["A"]);
+    expect(platform.documentStore.openIds()).toEqual(["A"]);
     expect(keysOf(app)).toEqual(["A:Alpha"]);
     expect(app.selectedLeagueKey).toBe(DEFAULT_LEAGUE_KEY);
     expect(consoleLines()).toEqual(["_loadLeagues begin", "league_list: A", "loaded leagues: 1"]);
@@ -253,7 +274,7 @@ describe("without the backend", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fetches(platform)).toHaveLength(6);
     expect(app.connectionState).toBe("connecting");
-    expect(platform.documentStore.listenedIds()).toEqual(["", "A", "B"]);
+    expect(platform.documentStore.openIds()).toEqual(["", "A", "B"]);
     expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
     expect(consoleLines().filter((l) => l.startsWith("league_list"))).toEqual([
       "league_list: ",

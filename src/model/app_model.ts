@@ -82,7 +82,20 @@ export class AppModel extends ObservableModel {
     await this.platform.firebaseApp.initializeApp();
     const preferences = await this.platform.preferences();
     this.selectedLeagueKey = preferences.getString(SELECTED_LEAGUE_PREFERENCE);
-    await this._loadLeagues();
+    // The league to show first is asked for at once, while the remote configuration is fetched: its
+    // snapshot then waits in the document store for the subscription that the league list opens.
+    // This listener itself does nothing, so the order of what the model says and logs stays the same.
+    const early = this.platform.documentStore.listen(
+      LEAGUES_COLLECTION,
+      this.selectedLeagueKey ?? this.defaultLeagueKey,
+      () => {},
+      () => {},
+    );
+    try {
+      await this._loadLeagues();
+    } finally {
+      early();
+    }
     // A key selected while the leagues were loading stays.
     this.selectedLeagueKey ??= this.defaultLeagueKey;
     this.notifyListeners();

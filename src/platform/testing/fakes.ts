@@ -125,6 +125,13 @@ export class FakeDocumentStore implements DocumentStore {
     return this.subscriptions.filter((s) => s.collection === collection).map((s) => s.id);
   }
 
+  /** The ids of the subscriptions still open, in the order they were opened. */
+  openIds(collection = "leagues"): string[] {
+    return this.subscriptions
+      .filter((s) => s.active && s.collection === collection)
+      .map((s) => s.id);
+  }
+
   private active(collection: string, id: string): FakeSubscription[] {
     return this.subscriptions.filter((s) => s.active && s.collection === collection && s.id === id);
   }
