@@ -69,6 +69,7 @@ async function instrument(context: BrowserContext): Promise<void> {
   await context.addInitScript("globalThis.__name = (target) => target;");
   await context.addInitScript(() => {
     const bench: Record<string, number | null> = {
+      socketCreatedAt: null,
       firstMessageAt: null,
       socketOpenAt: null,
       firstRowAt: null,
@@ -78,6 +79,7 @@ async function instrument(context: BrowserContext): Promise<void> {
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
+        bench.socketCreatedAt ??= performance.now();
         // Registered before the app's own handlers, so it runs first.
         this.addEventListener("open", () => (bench.socketOpenAt ??= performance.now()));
         this.addEventListener("message", () => (bench.firstMessageAt ??= performance.now()));
@@ -93,7 +95,12 @@ async function instrument(context: BrowserContext): Promise<void> {
   });
 }
 
-type BenchTimes = { firstMessageAt: number; socketOpenAt: number; firstRowAt: number };
+type BenchTimes = {
+  socketCreatedAt: number;
+  firstMessageAt: number;
+  socketOpenAt: number;
+  firstRowAt: number;
+};
 
 async function benchTimes(page: Page): Promise<BenchTimes> {
   await page.waitForFunction(
@@ -271,6 +278,8 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     await first.close();
     const totals: number[] = [];
     const socketAfterConfig: number[] = [];
+    const steps: BenchTimes[] = [];
+    const configTimes: { start: number; end: number }[] = [];
     for (let i = 0; i < COLD_STARTS; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -291,16 +300,26 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
           .getEntriesByType("resource")
           .find((e) => e.name.includes("/api/remote-config")) as
           PerformanceResourceTiming | undefined;
-        return entry ? entry.responseEnd : null;
+        return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
       });
       totals.push(t.firstRowAt);
-      if (config !== null) socketAfterConfig.push(t.socketOpenAt - config);
+      steps.push(t);
+      if (config !== null) {
+        socketAfterConfig.push(t.socketOpenAt - config.end);
+        configTimes.push(config);
+      }
       await page.close();
     }
     const worst = Math.max(...totals);
     console.log(
       `(g) cold start with the service worker, ${SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms, ${COLD_STARTS} runs: ` +
         `navigation to first standings row ${spread(totals)} (target < 500 ms: ${verdict(worst < 500)})`,
+    );
+    const step = (pick: (t: BenchTimes) => number) => spread(steps.map(pick));
+    console.log(
+      `    from navigation: live socket made ${step((t) => t.socketCreatedAt)}, open ${step((t) => t.socketOpenAt)}, ` +
+        `first message ${step((t) => t.firstMessageAt)}; remote values asked for ` +
+        `${spread(configTimes.map((c) => c.start))}, arrived ${spread(configTimes.map((c) => c.end))}`,
     );
     if (socketAfterConfig.length > 0)
       console.log(
