@@ -44,8 +44,12 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const now = () => performance.timeOrigin + performance.now();
 
 async function writeLeague(dataDir: string, league: Json): Promise<void> {
+  await writeLeagueText(dataDir, JSON.stringify(league));
+}
+
+async function writeLeagueText(dataDir: string, text: string): Promise<void> {
   const path = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
-  await writeFile(`${path}.tmp`, JSON.stringify(league));
+  await writeFile(`${path}.tmp`, text);
   await rename(`${path}.tmp`, path);
 }
 
@@ -71,6 +75,7 @@ async function instrument(context: BrowserContext): Promise<void> {
     const bench: Record<string, number | null> = {
       socketCreatedAt: null,
       firstMessageAt: null,
+      lastMessageAt: null,
       socketOpenAt: null,
       firstRowAt: null,
     };
@@ -82,7 +87,10 @@ async function instrument(context: BrowserContext): Promise<void> {
         bench.socketCreatedAt ??= performance.now();
         // Registered before the app's own handlers, so it runs first.
         this.addEventListener("open", () => (bench.socketOpenAt ??= performance.now()));
-        this.addEventListener("message", () => (bench.firstMessageAt ??= performance.now()));
+        this.addEventListener("message", () => {
+          bench.firstMessageAt ??= performance.now();
+          bench.lastMessageAt = performance.timeOrigin + performance.now();
+        });
       }
     };
     const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
@@ -136,14 +144,20 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   await page.goto(baseUrl);
   await page.getByRole("list", { name: "Leaderboard" }).getByText("100000").waitFor();
   const latencies: number[] = [];
+  const inPage: number[] = [];
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
     await armTextWatch(page, total);
+    // The text is made first: the clock runs from the write of the file.
+    const text = JSON.stringify(mibLeague(100_000 + i));
     const start = now();
-    await writeLeague(dataDir, mibLeague(100_000 + i));
-    latencies.push(
-      (await page.evaluate(() => (window as unknown as { seen: Promise<number> }).seen)) - start,
+    await writeLeagueText(dataDir, text);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Promise<number> }).seen);
+    latencies.push(seen - start);
+    const arrived = await page.evaluate(
+      () => (window as unknown as { bench: { lastMessageAt: number } }).bench.lastMessageAt,
     );
+    inPage.push(seen - arrived);
     await page.waitForTimeout(150);
   }
   latencies.sort((a, b) => a - b);
@@ -153,6 +167,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
     `(d) 1 MiB league, edit-to-screen over ${EDITS} edits: p50 ${ms(p50)} (target < 50 ms: ${verdict(p50 < 50)}), ` +
       `p99 ${ms(p99)} (target < 150 ms: ${verdict(p99 < 150)}); ${spread(latencies)}`,
   );
+  console.log(`    of which in the page, from the snapshot's arrival: ${spread(inPage)}`);
 }
 
 async function freshPage(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
