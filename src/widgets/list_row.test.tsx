@@ -1,7 +1,9 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { darkTheme, theme } from "../theme";
 import { ListRow } from "./list_row";
+import { writeListStyles } from "./list_styles";
 
 afterEach(cleanup);
 
@@ -33,5 +35,18 @@ describe("ListRow", () => {
       ["trailing", "12"],
     ]);
     expect(document.querySelector("[tabindex]")).toBeNull();
+  });
+
+  it("has one style sheet for the lists, written again when the theme turns dark and back", () => {
+    for (const [current, secondary] of [
+      [theme, theme.palette.text.secondary],
+      [darkTheme, darkTheme.palette.text.secondary],
+      [theme, theme.palette.text.secondary],
+    ] as const) {
+      writeListStyles(current);
+      const sheets = document.querySelectorAll('style[data-zorta="lists"]');
+      expect(sheets).toHaveLength(1);
+      expect(sheets[0].textContent).toContain(`color: ${secondary};`);
+    }
   });
 });

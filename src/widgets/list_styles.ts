@@ -72,14 +72,15 @@ export function listStyleSheet(theme: Theme): string {
 `;
 }
 
-const written = new WeakSet<Document>();
+const written = new WeakMap<Document, { style: HTMLStyleElement; theme: Theme }>();
 
-/** Writes the style sheet into the document, once. */
+/** Writes the style sheet into the document once, and again when the theme changes (light, dark). */
 export function writeListStyles(theme: Theme, doc: Document = document): void {
-  if (written.has(doc)) return;
-  written.add(doc);
-  const style = doc.createElement("style");
+  const known = written.get(doc);
+  if (known?.theme === theme) return;
+  const style = known?.style ?? doc.createElement("style");
   style.dataset.zorta = "lists";
   style.textContent = listStyleSheet(theme);
-  doc.head.appendChild(style);
+  if (!known) doc.head.appendChild(style);
+  written.set(doc, { style, theme });
 }
