@@ -89,11 +89,17 @@ test("a link opened on a cold start selects its league and opens the page; Back 
   await expect(title(page)).toHaveText("Oak Hill Disc Golf");
 });
 
-test("links that name nothing give a clear page", async ({ page }) => {
+test("links that name nothing give a clear page", async ({ page, server }) => {
+  // "gone" is listed, but no file of the data folder holds it.
+  await server.writeRemoteConfig({
+    league_list: `${LEAGUE},disc-golf,backgammon-club,gone`,
+    allow_login: "true",
+  });
   for (const [link, message] of [
     [`/leagues/${LEAGUE}/players/nobody`, "This player is no longer in the league."],
     [`/leagues/${LEAGUE}/schedule/at/99`, "This event is no longer in the league."],
     ["/leagues/no-such-league/players/ben", "There is no league “no-such-league”."],
+    ["/leagues/gone/schedule/e1", "The league “gone” cannot be shown right now."],
     ["/somewhere/else", "This link leads to no page of the app."],
   ]) {
     await page.goto(link);

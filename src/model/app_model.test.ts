@@ -320,6 +320,32 @@ describe("without the backend", () => {
 });
 
 describe("snapshots", () => {
+  it.each([
+    { label: "a missing document", bad: null },
+    { label: "a document that is no league", bad: { players: 3n } as DocumentMap },
+  ])(
+    "tell, after $label, that the league cannot be read until a good one arrives",
+    async ({ bad }) => {
+      const platform = platformWithLeagues({});
+      platform.remote.values.league_list = "A,B";
+      const { app, notified } = start(platform);
+      await settle();
+      expect(app.isLeagueUnreadable("A")).toBe(false); // not answered yet
+
+      const before = notified.count;
+      platform.documentStore.set("A", bad);
+      await settle();
+      expect(app.isLeagueUnreadable("A")).toBe(true);
+      expect(notified.count).toBeGreaterThan(before);
+
+      platform.documentStore.set("A", named("Alpha"));
+      expect(app.isLeagueUnreadable("A")).toBe(false);
+      platform.documentStore.set("A", bad); // the loaded league stays, and with it the page
+      expect(app.isLeagueUnreadable("A")).toBe(false);
+      expect(app.getLeague("A")?.name).toBe("Alpha");
+    },
+  );
+
   it("replace the league of their key and move it to the end", async () => {
     const platform = platformWithLeagues({ A: named("Alpha") });
     platform.remote.values.league_list = "A,B";

@@ -23,6 +23,8 @@ export class AppModel extends ObservableModel {
   selectedLeagueKey: string | null = null;
   /** What the latest accepted snapshot of each league said beyond its data. */
   private readonly leagueInfo = new Map<string, SnapshotInfo>();
+  /** Keys whose snapshots so far were all missing or invalid, so no league of theirs is loaded. */
+  private readonly unreadable = new Set<string>();
   /** The "league_list" in use, and the keys followed for it. */
   private leagueList: string | null = null;
   private readonly followed = new Set<string>();
@@ -185,8 +187,14 @@ export class AppModel extends ObservableModel {
       this.reportError(
         new Error(`league "${key}": ${describeLeagueFailure(error)}`, { cause: error }),
       );
+      // A page opened on this league by its address stops waiting and says so.
+      if (this._getLeague(key) === null && !this.unreadable.has(key)) {
+        this.unreadable.add(key);
+        this.notifyListeners();
+      }
       return;
     }
+    this.unreadable.delete(key);
     this.leagues = [...this.leagues.filter((l) => l.key !== key), league];
     this.leagueInfo.set(key, info);
     console.log(`loaded leagues: ${this.leagues.length}`);
@@ -208,6 +216,11 @@ export class AppModel extends ObservableModel {
 
   getSelectedLeague(): LeagueModel | null {
     return this._getLeague(this.selectedLeagueKey);
+  }
+
+  /** Whether `key`'s document has answered, and only as missing or as no readable league. */
+  isLeagueUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
   }
 
   /** The loaded league of `key`, or null. */

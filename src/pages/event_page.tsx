@@ -31,7 +31,7 @@ export function PageWithoutLeague({ page }: { page: Exclude<PageLeague, { state:
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Message text={unknownLeagueText(page.leagueKey)} />
+        <Message text={unknownLeagueText(page)} />
       )}
     </PushedPage>
   );
