@@ -153,12 +153,19 @@ describe("live league documents", () => {
     await b.next(isSnapshot("poker"));
     const path = join(t.dataDir, "leagues", "poker.json");
     const start = Date.now();
+    let quietGaps = 0;
+    let lastWrite = start;
     for (let i = 1; i <= 100; i++) {
       writeFileSync(path, LEAGUE.replace("Friday Poker", `Round ${i}`));
+      const now = Date.now();
+      // The 10 ms debounce may end in any gap this long, the planned pauses and those a busy
+      // machine makes between two writes alike.
+      if (i > 1 && now - lastWrite >= 5) quietGaps++;
+      lastWrite = now;
       await sleep(i % 10 === 0 ? 10 : 0);
     }
-    // A read after each of the 10 pauses at most, one per 100 ms bound, and the last one.
-    const reads = 10 + Math.ceil((Date.now() - start) / 100) + 1;
+    // A read after each quiet gap at most, one per 100 ms bound, and the last one.
+    const reads = quietGaps + Math.ceil((Date.now() - start) / 100) + 1;
     for (const c of [a, b]) {
       let last: ServerMessage;
       let snapshots = 0;
@@ -220,7 +227,9 @@ describe("live league documents", () => {
     // Bytes that are not UTF-8 are refused too, not read with replacement characters.
     t.writeLeague("poker", Buffer.from('{"name": "Caf\xe9"}', "latin1"));
     await vi.waitFor(() => expect(t.logs).toHaveLength(2), { timeout: 3000 });
-    expect(t.logs[1]).toMatch(/^leagues\/poker\.json: line 1, column 14: the file is not valid UTF-8; /);
+    expect(t.logs[1]).toMatch(
+      /^leagues\/poker\.json: line 1, column 14: the file is not valid UTF-8; /,
+    );
     expect(c.received).toEqual([]);
 
     const late = await client();
