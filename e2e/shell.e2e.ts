@@ -231,8 +231,15 @@ for (const how of ["the Cancel button", "closing the popup"]) {
     const popup = await popupOpened;
     await expect(popup.getByRole("button", { name: "Cancel" })).toBeVisible();
     const closed = popup.waitForEvent("close");
-    if (how === "the Cancel button") await popup.getByRole("button", { name: "Cancel" }).click();
-    else await popup.close();
+    if (how === "the Cancel button") {
+      // The popup closes itself on the press, which may end the click's own wait for the page.
+      await popup
+        .getByRole("button", { name: "Cancel" })
+        .click()
+        .catch((error: unknown) => {
+          if (!popup.isClosed()) throw error;
+        });
+    } else await popup.close();
     await closed;
 
     // The failure reaches the page's report of uncaught errors, and nothing else shows.
