@@ -2,14 +2,19 @@
 // the accounts of data/accounts.json; choosing one issues an id token and an access token (HS256 JWTs
 // under the server's secret) and sets an HttpOnly session cookie, through which a later silent
 // sign-in gets fresh tokens. The exchange endpoint verifies the tokens and returns the user.
+// An account with a password (a scrypt hash in accounts.json) is signed in only with it, failed
+// attempts are rate-limited, and only such a session carries the right to write (see edit_api.ts).
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from "jose";
 import type { AccountInfo, SignInResult } from "../src/platform/local/protocol";
 import { CHOOSE_PATH, CHOOSER_SCRIPT_PATH } from "../src/platform/local/protocol";
+import { AttemptLimiter } from "./attempt_limiter";
 import { HttpError, readJsonBody, sendJson } from "./http_util";
+import { isPasswordHash, verifyPassword } from "./passwords";
 
 const ISSUER = "zorta-league-server";
 const ID_AUDIENCE = "zorta-id";
@@ -24,7 +29,29 @@ const MAX_ACCOUNTS_FILE_BYTES = 1024 * 1024;
 /** A secret given in a setting must be long enough for HS256 (RFC 7518: at least the hash size). */
 export const MIN_SECRET_LENGTH = 32;
 
-type Account = AccountInfo;
+/** An account of accounts.json; `passwordHash` is null for an account without a password. */
+export interface Account extends AccountInfo {
+  readonly passwordHash: string | null;
+}
+
+/** The account of a valid session cookie; `passwordChecked` when it was opened with the password. */
+export interface SessionAccount {
+  readonly account: Account;
+  readonly passwordChecked: boolean;
+}
+
+/** Failed password attempts allowed per account, and per client address, in ATTEMPT_WINDOW_MS. */
+const ATTEMPTS_PER_ACCOUNT = 5;
+const ATTEMPTS_PER_CLIENT = 20;
+const ATTEMPT_WINDOW_MS = 5 * 60 * 1000;
+
+/**
+ * Names the password a session was opened with, without revealing it: a new password ends the
+ * write right of every session opened with the old one.
+ */
+function passwordStamp(hash: string): string {
+  return createHash("sha256").update(hash).digest("base64url").slice(0, 16);
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -42,6 +69,8 @@ function tokenProblem(error: unknown): string {
 
 export class LocalSignIn {
   private readonly secret: Uint8Array;
+  private readonly perAccount: AttemptLimiter;
+  private readonly perClient: AttemptLimiter;
 
   constructor(
     private readonly dataDir: string,
@@ -49,6 +78,8 @@ export class LocalSignIn {
     private readonly now: () => number = Date.now,
   ) {
     this.secret = secret;
+    this.perAccount = new AttemptLimiter(ATTEMPTS_PER_ACCOUNT, ATTEMPT_WINDOW_MS, now);
+    this.perClient = new AttemptLimiter(ATTEMPTS_PER_CLIENT, ATTEMPT_WINDOW_MS, now);
   }
 
   /** The accounts of data/accounts.json, read afresh each time. */
@@ -73,7 +104,7 @@ export class LocalSignIn {
     if (!Array.isArray(list))
       throw new HttpError(500, "accounts.json must be an array of accounts");
     return list.map((entry: unknown, i) => {
-      const { id, name, email } = (
+      const { id, name, email, password } = (
         typeof entry === "object" && entry !== null ? entry : {}
       ) as Record<string, unknown>;
       if (
@@ -87,7 +118,18 @@ export class LocalSignIn {
           `accounts.json[${i}] must be {"id": string, "name": string, "email": string}`,
         );
       }
-      return { id, email, displayName: typeof name === "string" ? name : null };
+      if (password !== undefined && password !== null && !isPasswordHash(password)) {
+        throw new HttpError(
+          500,
+          `accounts.json[${i}].password is not a password hash: set it with npm run account -- set-password ${id}`,
+        );
+      }
+      return {
+        id,
+        email,
+        displayName: typeof name === "string" ? name : null,
+        passwordHash: typeof password === "string" ? password : null,
+      };
     });
   }
 
@@ -138,7 +180,8 @@ export class LocalSignIn {
     const rows = accounts
       .map(
         (a) =>
-          `<li><button type="button" class="account" data-account-id="${escapeHtml(a.id)}">` +
+          `<li><button type="button" class="account" data-account-id="${escapeHtml(a.id)}"` +
+          `${a.passwordHash !== null ? ' data-password="true"' : ""}>` +
           `<span class="name">${escapeHtml(a.displayName ?? a.email)}</span>` +
           `<span class="email">${escapeHtml(a.email)}</span></button></li>`,
       )
@@ -168,30 +211,68 @@ export class LocalSignIn {
     const body = await readJsonBody(req, MAX_BODY_BYTES);
     const account = (await this.accounts()).find((a) => a.id === body.accountId);
     if (!account) throw new HttpError(404, `There is no account ${JSON.stringify(body.accountId)}`);
+    if (account.passwordHash !== null) await this.checkPassword(req, account, body.password);
     const result = await this.issue(account);
-    sendJson(res, 200, { result }, { "Set-Cookie": await this.sessionCookie(account.id) });
+    sendJson(res, 200, { result }, { "Set-Cookie": await this.sessionCookie(account) });
+  }
+
+  private async checkPassword(
+    req: IncomingMessage,
+    account: Account,
+    password: unknown,
+  ): Promise<void> {
+    const accountKey = `account:${account.id}`;
+    const clientKey = `client:${req.socket.remoteAddress ?? "?"}`;
+    const wait = Math.max(
+      this.perAccount.retryAfter(accountKey),
+      this.perClient.retryAfter(clientKey),
+    );
+    if (wait > 0) {
+      throw new HttpError(429, `Too many wrong passwords: try again in ${wait} s`);
+    }
+    if (typeof password !== "string" || password === "")
+      throw new HttpError(401, "This account needs its password");
+    if (!(await verifyPassword(password, account.passwordHash ?? ""))) {
+      this.perAccount.fail(accountKey);
+      this.perClient.fail(clientKey);
+      throw new HttpError(401, "Wrong password");
+    }
+    this.perAccount.succeed(accountKey);
+  }
+
+  /** The account of the request's session cookie, or null when there is no valid session. */
+  async sessionAccount(req: IncomingMessage): Promise<SessionAccount | null> {
+    const token = readCookie(req, SESSION_COOKIE);
+    if (token === null) return null;
+    let claims;
+    try {
+      claims = await this.verify(token, SESSION_AUDIENCE);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) return null;
+      throw error;
+    }
+    const account = (await this.accounts()).find((a) => a.id === claims.sub);
+    if (!account) return null;
+    const passwordChecked =
+      account.passwordHash !== null && claims.pwd === passwordStamp(account.passwordHash);
+    // A session opened before the account had (or changed) its password is not this account's any more.
+    if (account.passwordHash !== null && !passwordChecked) return null;
+    return { account, passwordChecked };
   }
 
   /** The account of the session cookie with fresh tokens, or null (and the cookie cleared). */
   async session(req: IncomingMessage, res: ServerResponse): Promise<void> {
     await readJsonBody(req, MAX_BODY_BYTES);
     const token = readCookie(req, SESSION_COOKIE);
-    if (token !== null) {
-      try {
-        const { sub } = await this.verify(token, SESSION_AUDIENCE);
-        const account = (await this.accounts()).find((a) => a.id === sub);
-        if (account) {
-          sendJson(
-            res,
-            200,
-            { result: await this.issue(account) },
-            { "Set-Cookie": await this.sessionCookie(account.id) },
-          );
-          return;
-        }
-      } catch (error) {
-        if (!(error instanceof HttpError) || error.status !== 401) throw error;
-      }
+    const session = await this.sessionAccount(req);
+    if (session !== null) {
+      sendJson(
+        res,
+        200,
+        { result: await this.issue(session.account) },
+        { "Set-Cookie": await this.sessionCookie(session.account) },
+      );
+      return;
     }
     sendJson(res, 200, { result: null }, token !== null ? { "Set-Cookie": clearedCookie() } : {});
   }
@@ -238,8 +319,10 @@ export class LocalSignIn {
       .sign(this.secret);
   }
 
-  private async sessionCookie(accountId: string): Promise<string> {
-    const token = await this.sign({}, accountId, SESSION_AUDIENCE, SESSION_LIFETIME_S);
+  private async sessionCookie(account: Account): Promise<string> {
+    const claims =
+      account.passwordHash !== null ? { pwd: passwordStamp(account.passwordHash) } : {};
+    const token = await this.sign(claims, account.id, SESSION_AUDIENCE, SESSION_LIFETIME_S);
     return `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/api/auth; Max-Age=${SESSION_LIFETIME_S}`;
   }
 }
@@ -276,6 +359,11 @@ const CHOOSER_HTML = `<!doctype html>
   .email { font-size: 13px; color: #616161; }
   #cancel { padding: 8px 22px; border: none; border-radius: 20px; background: #eeeeee; }
   #note { color: #b71c1c; min-height: 1em; }
+  form { display: flex; flex-direction: column; gap: 8px; margin: 0 0 16px; }
+  form[hidden] { display: none; }
+  label { font-size: 14px; }
+  #password { font: inherit; padding: 10px 12px; border: 1px solid #9e9e9e; border-radius: 8px; }
+  #password-submit { padding: 8px 22px; border: none; border-radius: 20px; background: #2196f3; color: #fff; }
 </style>
 <script src="${CHOOSER_SCRIPT_PATH}" defer></script>
 </head>
@@ -285,6 +373,11 @@ const CHOOSER_HTML = `<!doctype html>
 <ul id="accounts">
 {{accounts}}
 </ul>
+<form id="password-form" hidden>
+  <label for="password">Password for <span id="password-account"></span></label>
+  <input id="password" name="password" type="password" autocomplete="current-password" required>
+  <button type="submit" id="password-submit">Sign in</button>
+</form>
 <p id="note" role="status">{{note}}</p>
 <button type="button" id="cancel">Cancel</button>
 </body>
@@ -297,7 +390,7 @@ const CHOOSER_SCRIPT = `"use strict";
 (function () {
   var origin = location.origin;
   var note = document.getElementById("note");
-  var buttons = Array.prototype.slice.call(document.querySelectorAll("button"));
+  var buttons = Array.prototype.slice.call(document.querySelectorAll("button, input"));
   function post(message) {
     if (window.opener && !window.opener.closed) {
       window.opener.postMessage(message, origin);
@@ -308,34 +401,63 @@ const CHOOSER_SCRIPT = `"use strict";
   function busy(on) {
     buttons.forEach(function (b) { b.disabled = on; });
   }
+  var form = document.getElementById("password-form");
+  var passwordInput = document.getElementById("password");
+  var chosen = null;
+  function choose(accountId, password) {
+    busy(true);
+    note.textContent = "";
+    var body = { accountId: accountId };
+    if (password !== null) body.password = password;
+    fetch(${JSON.stringify(CHOOSE_PATH)}, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body)
+    })
+      .then(function (response) {
+        return response.json().then(function (body) {
+          if (!response.ok) throw new Error(body.error || "HTTP " + response.status);
+          return body.result;
+        });
+      })
+      .then(function (result) {
+        if (post({ type: "zorta-sign-in", result: result })) {
+          setTimeout(function () { window.close(); }, 1000);
+        } else {
+          note.textContent = "Signed in as " + result.account.email + ". You can close this window.";
+        }
+      })
+      .catch(function (error) {
+        note.textContent = error.message;
+        busy(false);
+        if (password !== null) {
+          passwordInput.value = "";
+          passwordInput.focus();
+        }
+      });
+  }
   document.querySelectorAll("[data-account-id]").forEach(function (button) {
     button.addEventListener("click", function () {
-      busy(true);
-      note.textContent = "";
-      fetch(${JSON.stringify(CHOOSE_PATH)}, {
-        method: "POST",
-        credentials: "same-origin",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ accountId: button.getAttribute("data-account-id") })
-      })
-        .then(function (response) {
-          return response.json().then(function (body) {
-            if (!response.ok) throw new Error(body.error || "HTTP " + response.status);
-            return body.result;
-          });
-        })
-        .then(function (result) {
-          if (post({ type: "zorta-sign-in", result: result })) {
-            setTimeout(function () { window.close(); }, 1000);
-          } else {
-            note.textContent = "Signed in as " + result.account.email + ". You can close this window.";
-          }
-        })
-        .catch(function (error) {
-          note.textContent = error.message;
-          busy(false);
-        });
+      var id = button.getAttribute("data-account-id");
+      if (button.getAttribute("data-password") === "true") {
+        chosen = id;
+        note.textContent = "";
+        document.getElementById("password-account").textContent =
+          button.querySelector(".name").textContent;
+        form.hidden = false;
+        passwordInput.value = "";
+        passwordInput.focus();
+        return;
+      }
+      form.hidden = true;
+      chosen = null;
+      choose(id, null);
     });
+  });
+  form.addEventListener("submit", function (event) {
+    event.preventDefault();
+    if (chosen !== null) choose(chosen, passwordInput.value);
   });
   document.getElementById("cancel").addEventListener("click", function () {
     post({ type: "zorta-sign-in-cancel" });

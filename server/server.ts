@@ -17,6 +17,9 @@ import {
   CHOOSE_PATH,
   CHOOSER_PATH,
   CHOOSER_SCRIPT_PATH,
+  EDIT_SAVE_PATH,
+  EDIT_STATUS_PATH,
+  EDIT_UNDO_PATH,
   EXCHANGE_PATH,
   HEALTH_PATH,
   LIVE_PATH,
@@ -24,12 +27,14 @@ import {
   SESSION_PATH,
   SIGN_OUT_PATH,
 } from "../src/platform/local/protocol";
+import { EditApi } from "./edit_api";
 import { HttpError, OriginPolicy, sendError, sendJson, setSecurityHeaders } from "./http_util";
 import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live_documents";
 import { defaultMaxConnections } from "./connection_limit";
 import { safeLogLine } from "./log_line";
 import { serveLiveSocket } from "./live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./local_sign_in";
+import { organisersProblem, readOrganisers } from "./organisers";
 import { serveStatic } from "./static_files";
 
 export interface ServerLimits {
@@ -47,6 +52,10 @@ export interface ServerLimits {
   maxConnections: number;
   /** League files of at least this many bytes are parsed on a thread of their own. */
   threadParseBytes: number;
+  /** Largest save of an organiser, in bytes. */
+  maxWriteBytes: number;
+  /** Replaced versions kept per league for undo. */
+  historyLimit: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -56,6 +65,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxBufferedBytes: 64 * 1024 * 1024,
   maxConnections: defaultMaxConnections(),
   threadParseBytes: 256 * 1024,
+  // A league may take 1 MiB, plus what wraps it in the request.
+  maxWriteBytes: 1024 * 1024 + 64 * 1024,
+  historyLimit: 50,
 };
 
 export interface ServerOptions {
@@ -128,6 +140,13 @@ export function createServer(options: ServerOptions): LeagueServer {
     threadParseBytes: limits.threadParseBytes,
     log,
     openFile: options.openFile,
+  });
+  const editing = new EditApi(signIn, {
+    dataDir,
+    leaguesDir: join(dataDir, LEAGUES),
+    maxFileBytes: limits.maxFileBytes,
+    maxWriteBytes: limits.maxWriteBytes,
+    historyLimit: limits.historyLimit,
   });
   const sockets = new WebSocketServer({
     noServer: true,
@@ -222,6 +241,12 @@ export function createServer(options: ServerOptions): LeagueServer {
         return post(() => signIn.signOut(req, res));
       case EXCHANGE_PATH:
         return post(() => signIn.exchange(req, res));
+      case EDIT_STATUS_PATH:
+        return post(() => editing.status(req, res));
+      case EDIT_SAVE_PATH:
+        return post(() => editing.save(req, res));
+      case EDIT_UNDO_PATH:
+        return post(() => editing.undo(req, res));
       default:
         throw new HttpError(404, `No such endpoint: ${path}`);
     }
@@ -284,6 +309,8 @@ export function createServer(options: ServerOptions): LeagueServer {
 
   return {
     async listen() {
+      const problem = organisersProblem(await readOrganisers(dataDir), await signIn.accounts());
+      if (problem !== null) throw new Error(problem);
       await documents.start();
       await new Promise<void>((done, fail) => {
         http.once("error", fail);

@@ -1,0 +1,63 @@
+// Who organises which league on the league server: data/organisers.json, a private file mapping a
+// league key to the ids of the accounts that may edit it, e.g. {"friday-poker": ["ann", "ben"]}.
+
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { HttpError } from "./http_util";
+import type { Account } from "./local_sign_in";
+
+const MAX_ORGANISERS_FILE_BYTES = 1024 * 1024;
+
+export type Organisers = ReadonlyMap<string, readonly string[]>;
+
+/** organisers.json, read afresh; an absent file lists nobody. Fails with a message naming the fault. */
+export async function readOrganisers(dataDir: string): Promise<Organisers> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(join(dataDir, "organisers.json"));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw error;
+  }
+  if (bytes.length > MAX_ORGANISERS_FILE_BYTES)
+    throw new HttpError(500, `organisers.json is larger than ${MAX_ORGANISERS_FILE_BYTES} bytes`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bytes.toString("utf8"));
+  } catch (error) {
+    throw new HttpError(500, `organisers.json is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new HttpError(
+      500,
+      'organisers.json must map league keys to account ids: {"league": ["ann"]}',
+    );
+  const organisers = new Map<string, string[]>();
+  for (const [league, ids] of Object.entries(parsed)) {
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string"))
+      throw new HttpError(500, `organisers.json: "${league}" must be a list of account ids`);
+    organisers.set(league, ids as string[]);
+  }
+  return organisers;
+}
+
+/**
+ * Why the organisers cannot be served, or null: every listed organiser must be an account, and one
+ * with a password, since organisers may write.
+ */
+export function organisersProblem(
+  organisers: Organisers,
+  accounts: readonly Account[],
+): string | null {
+  const byId = new Map(accounts.map((a) => [a.id, a]));
+  for (const [league, ids] of organisers) {
+    for (const id of ids) {
+      const account = byId.get(id);
+      if (account === undefined)
+        return `organisers.json lists "${id}" for the league "${league}", but accounts.json has no such account`;
+      if (account.passwordHash === null)
+        return `organisers.json lists "${id}" for the league "${league}", but that account has no password: set one with npm run account -- set-password ${id}`;
+    }
+  }
+  return null;
+}
