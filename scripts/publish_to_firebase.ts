@@ -9,7 +9,9 @@
 // Firestore's limits; if any fails, nothing at all is published. The leagues are then written in one
 // batch, which Firestore applies all together or not at all, so a failure while writing (a refused
 // permission, a lost connection) publishes none of them either. A league document is replaced as a
-// whole; documents of leagues that are not in the folder are left alone.
+// whole; documents of leagues that are not in the folder are left alone. With the leagues go their
+// organisers (organisers.json, see firebase_organisers.ts), as leagueOrganisers/<key>, in the same
+// batch.
 
 import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -34,6 +36,7 @@ import {
   type DocumentValue,
 } from "../src/platform/document";
 import { parseDocumentBytes } from "../src/platform/document_json";
+import { LEAGUE_ORGANISERS, readOrganiserEmails } from "./firebase_organisers";
 
 const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
     [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
@@ -303,11 +306,20 @@ export async function publish(options: PublishOptions): Promise<void> {
   const values = options.only === "leagues" ? null : folder.remoteConfig;
   const documents = leagues.map((league) => ({ key: league.key, data: toAdminData(league.data) }));
   const problems = limitProblems(leagues);
+  let organisers = new Map<string, string[]>();
+  if (options.only !== "remote-config") {
+    try {
+      organisers = await readOrganiserEmails(options.dataDir);
+    } catch (error) {
+      problems.push((error as Error).message);
+    }
+  }
   if (problems.length > 0)
     throw new PublishError(`Nothing was published:\n  ${problems.join("\n  ")}`);
 
   if (options.dryRun) {
     for (const { key } of documents) log(`would publish leagues/${key}`);
+    for (const key of organisers.keys()) log(`would publish ${LEAGUE_ORGANISERS}/${key}`);
     if (values) log(`would publish Remote Config: ${Object.keys(values).join(", ")}`);
     return;
   }
@@ -319,15 +331,19 @@ export async function publish(options: PublishOptions): Promise<void> {
   );
   try {
     const db = getFirestore(app);
-    if (documents.length > 0) {
+    if (documents.length > 0 || organisers.size > 0) {
       const batch = db.batch();
       for (const { key, data } of documents) batch.set(db.collection("leagues").doc(key), data);
+      // The organiser lists go in the same batch: all of it is published, or nothing.
+      for (const [key, emails] of organisers)
+        batch.set(db.collection(LEAGUE_ORGANISERS).doc(key), { emails });
       try {
         await batch.commit();
       } catch (error) {
         throw new PublishError(`Nothing was published: ${(error as Error).message}`);
       }
       for (const { key } of documents) log(`published leagues/${key}`);
+      for (const key of organisers.keys()) log(`published ${LEAGUE_ORGANISERS}/${key}`);
     }
     if (options.only !== "leagues" && values === null)
       log("no remote_config.json: Remote Config left as it is");

@@ -1,7 +1,8 @@
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { encodeWireDocument, parseDocumentText } from "../src/platform/document_json";
+import { parseDocumentText } from "../src/platform/document_json";
+import { encodeWireDocument } from "../src/platform/wire_encode";
 import type { DocumentMap } from "../src/platform/document";
 import { hashPassword } from "./passwords";
 import { LiveClient, startTestServer, type TestServer } from "./testing";
@@ -64,6 +65,11 @@ beforeAll(async () => {
 afterAll(() => t.cleanUp());
 beforeEach(() => t.writeLeague("poker", LEAGUE_TEXT));
 afterEach(() => t.removeLeague("poker"));
+
+/** Lists ann and ben as organisers of `league` too. */
+function organisersFor(league: string): void {
+  t.writeFile("organisers.json", { poker: ["ann", "ben"], darts: ["ben"], [league]: ["ann"] });
+}
 
 function origin(): string {
   return new URL(t.url).origin;
@@ -262,6 +268,23 @@ describe("saving a league", () => {
     const stale = await post("/api/auth/edit/save", cases[4].body, { cookie: ann });
     expect((await stale.json()).revision).toBe(base);
     expect(readFileSync(join(t.dataDir, "leagues", "poker.json"), "utf8")).toBe(LEAGUE_TEXT);
+  });
+
+  it("refuses to edit a league file that leads outside the leagues folder", async () => {
+    const ann = await signIn("ann", PASSWORD);
+    const outside = join(t.dataDir, "outside.json");
+    writeFileSync(outside, LEAGUE_TEXT);
+    t.removeLeague("elsewhere");
+    symlinkSync(outside, join(t.dataDir, "leagues", "elsewhere.json"));
+    organisersFor("elsewhere");
+    const res = await post(
+      "/api/auth/edit/save",
+      { league: "elsewhere", baseRevision: "missing", document: renamed() },
+      { cookie: ann },
+    );
+    expect(res.status).toBe(409);
+    expect((await res.json()).error).toMatch(/outside the leagues folder/);
+    expect(readFileSync(outside, "utf8")).toBe(LEAGUE_TEXT);
   });
 
   it("refuses a write without Origin", async () => {

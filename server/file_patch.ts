@@ -3,14 +3,9 @@
 // timestamp offsets), and new values are laid out like their neighbours. A league file edited in the
 // app then differs from the file before only where the organiser changed it.
 
-import {
-  OtherValue,
-  Timestamp,
-  isDocumentMap,
-  type DocumentMap,
-  type DocumentValue,
-} from "../src/platform/document";
+import { isDocumentMap, type DocumentMap, type DocumentValue } from "../src/platform/document";
 import { parseDocumentText, stringifyDocument } from "../src/platform/document_json";
+import { sameValue } from "../src/platform/document_equality";
 
 interface Span {
   start: number;
@@ -18,26 +13,6 @@ interface Span {
   /** For objects and arrays: each member's text from its first character (the key of an entry). */
   members?: { start: number; key: string | null; value: Span }[];
   open?: string;
-}
-
-/** True when the two values are the same, kinds of numbers and order of fields included. */
-export function sameValue(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
-  if (a === undefined) a = null;
-  if (b === undefined) b = null;
-  if (a === b) return true;
-  if (typeof a !== typeof b) return false;
-  if (typeof a === "number") return Object.is(a, b) || (Number.isNaN(a) && Number.isNaN(b));
-  if (a instanceof Timestamp) return b instanceof Timestamp && a.equals(b);
-  if (a instanceof OtherValue) return b instanceof OtherValue && a.typeName === b.typeName;
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
-  }
-  if (isDocumentMap(a) && isDocumentMap(b)) {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k, i) => k === kb[i] && sameValue(a[k], b[k]));
-  }
-  return false;
 }
 
 class Scanner {

@@ -8,14 +8,12 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { DocumentMap } from "../src/platform/document";
-import {
-  encodeWireDocument,
-  parseDocumentBytes,
-  stringifyDocument,
-} from "../src/platform/document_json";
+import { parseDocumentBytes, stringifyDocument } from "../src/platform/document_json";
+import { encodeWireDocument } from "../src/platform/wire_encode";
 import { leagueWriteProblem } from "../src/model/editing/write_check";
 import { patchDocumentText } from "./file_patch";
 import { HttpError } from "./http_util";
+import { FileTooLarge, OutsideFolder, readBounded } from "./live_documents";
 
 /** The revision of a league that does not exist; the live documents use the same. */
 export const MISSING_REVISION = "missing";
@@ -115,15 +113,19 @@ export class LeagueWriter {
 
   private async current(key: string, baseRevision: string): Promise<Current> {
     const path = join(this.options.leaguesDir, `${key}.json`);
-    let bytes: Buffer | null = null;
+    let bytes: Buffer | null;
     try {
-      bytes = await readFile(path);
+      // As the live documents read it: no FIFO hangs it, nothing outside the folder is read.
+      bytes =
+        (await readBounded(path, this.options.leaguesDir, this.options.maxFileBytes, open))
+          ?.bytes ?? null;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
+      if (error instanceof FileTooLarge)
+        throw new StaleRevision(null, "The league file is too large to be edited");
+      if (error instanceof OutsideFolder)
+        throw new StaleRevision(null, "The league file lies outside the leagues folder");
+      throw error;
     }
-    if (bytes !== null && bytes.length > this.options.maxFileBytes)
-      throw new StaleRevision(null, "The league file is too large to be edited");
     let document: DocumentMap | null = null;
     if (bytes !== null) {
       try {

@@ -77,8 +77,8 @@ export interface LiveDocumentsOptions {
   openFile?: typeof open;
 }
 
-class FileTooLarge extends Error {}
-class OutsideFolder extends Error {}
+export class FileTooLarge extends Error {}
+export class OutsideFolder extends Error {}
 
 interface FileContent {
   bytes: Buffer;
@@ -88,7 +88,7 @@ interface FileContent {
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
-async function readBounded(
+export async function readBounded(
   path: string,
   folder: string,
   limit: number,

@@ -4,11 +4,8 @@
 
 import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import {
-  encodeWireDocument,
-  parseDocumentBytes,
-  parseDocumentText,
-} from "../src/platform/document_json";
+import { parseDocumentBytes, parseDocumentText } from "../src/platform/document_json";
+import { encodeWireDocument } from "../src/platform/wire_encode";
 import { wireFromText } from "../src/platform/wire_from_text";
 
 export function sha1(data: string | Uint8Array): string {

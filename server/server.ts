@@ -17,9 +17,6 @@ import {
   CHOOSE_PATH,
   CHOOSER_PATH,
   CHOOSER_SCRIPT_PATH,
-  EDIT_SAVE_PATH,
-  EDIT_STATUS_PATH,
-  EDIT_UNDO_PATH,
   EXCHANGE_PATH,
   HEALTH_PATH,
   LIVE_PATH,
@@ -27,6 +24,11 @@ import {
   SESSION_PATH,
   SIGN_OUT_PATH,
 } from "../src/platform/local/protocol";
+import {
+  EDIT_SAVE_PATH,
+  EDIT_STATUS_PATH,
+  EDIT_UNDO_PATH,
+} from "../src/platform/local/edit_protocol";
 import { EditApi } from "./edit_api";
 import { HttpError, OriginPolicy, sendError, sendJson, setSecurityHeaders } from "./http_util";
 import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live_documents";

@@ -10,6 +10,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { usePageLeague, unknownLeagueText, type PageLeague } from "./page_league";
 import ShareButton from "../share/share_button";
 import { PushedPage } from "../widgets/pushed_page";
+import { LeagueActionsSlot } from "../editor_entry";
 import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 
@@ -93,10 +94,17 @@ export default function EventPage({ eventKey, position, leagueKey }: EventPagePr
       ? findEvent(league, { position })
       : findEventByKey(league, eventKey);
   const share = event ? (
-    <ShareButton
-      path={formatAddress({ kind: "event", leagueKey: league.key, event: eventRef(league, event) })}
-      title={textOrDash(event.name)}
-    />
+    <>
+      <ShareButton
+        path={formatAddress({
+          kind: "event",
+          leagueKey: league.key,
+          event: eventRef(league, event),
+        })}
+        title={textOrDash(event.name)}
+      />
+      <LeagueActionsSlot league={league} event={event} exportable />
+    </>
   ) : undefined;
 
   return (

@@ -204,13 +204,14 @@ describe("HomePage frame", () => {
     await renderHome({ selectedLeagueKey: selected });
     expect(title()).toBe(expected);
     expect(screen.getByRole("main").childElementCount).toBe(body ? 1 : 0);
-    // No actions: the menu button is the app bar's only button.
+    // Besides the menu button only the export of the standings, which is for everyone; editing is
+    // for organisers only.
     const appBar = screen.getByRole("banner");
     expect(
       within(appBar)
         .getAllByRole("button")
         .map((b) => b.getAttribute("aria-label")),
-    ).toEqual(["Open navigation menu"]);
+    ).toEqual(["Open navigation menu", ...(body ? ["Export standings as CSV"] : [])]);
   });
 
   it("switches tabs with the bottom bar, also before any league has loaded", async () => {

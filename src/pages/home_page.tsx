@@ -24,6 +24,7 @@ import { reportUncaughtError } from "../model/observable_model";
 import type { UserModel } from "../model/user_model";
 import { useAppModel, usePlatform, useUserModel } from "../model_providers";
 import type { PackageInfo, Platform } from "../platform/platform";
+import { LeagueActionsSlot } from "../editor_entry";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
@@ -59,8 +60,9 @@ function _getBodyWidget(currentIndex: number): ReactNode {
   }
 }
 
-function _getActions(_league: LeagueModel | null): ReactNode[] {
-  return [];
+function _getActions(league: LeagueModel | null, currentIndex: number): ReactNode[] {
+  if (!league) return [];
+  return [<LeagueActionsSlot key="actions" league={league} exportable={currentIndex === 0} />];
 }
 
 function titleOf(league: LeagueModel | null): string {
@@ -166,7 +168,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
           </Typography>
           {/* As wide as the menu button (40 less its 12 into the padding), so the title is centred. */}
           <Box sx={{ minWidth: 28, display: "flex", justifyContent: "flex-end" }}>
-            {_getActions(league)}
+            {_getActions(league, currentIndex)}
           </Box>
         </Toolbar>
       </AppBar>

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "./document";
 import { MAX_NESTING } from "./document_checks";
+import { encodeWireDocument, toWireValue } from "./wire_encode";
 import {
   DocumentTextError,
   documentIdProblem,
   parseDocumentBytes,
-  toWireValue,
-  encodeWireDocument,
   formatTimestamp,
   fromWireDocument,
   parseDocumentText,

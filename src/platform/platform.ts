@@ -31,6 +31,11 @@ export interface SnapshotInfo {
   readonly fromCache: boolean;
   /** When this content was first received from the backend (ms since the epoch); null when unknown. */
   readonly changedAt: number | null;
+  /**
+   * Names this content: equal revisions, equal documents. An organiser's write names the revision it
+   * was made on (see LeagueEditing). Absent (or null) when the adapter cannot tell.
+   */
+  readonly revision?: string | null;
 }
 
 export interface DocumentStore {
@@ -47,6 +52,31 @@ export interface DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe;
   readonly connection: ConnectionStatus;
+}
+
+/** What a save or an undo came to. A stale base revision is `saved: false`, never an exception. */
+export type SaveOutcome =
+  | { readonly saved: true; readonly revision: string }
+  | {
+      readonly saved: false;
+      /** The league's current revision, null when it cannot be had. */
+      readonly revision: string | null;
+      readonly reason: string;
+    };
+
+/**
+ * Organisers' writes to league documents. A revision names the content of one snapshot (as the
+ * document store hands it over); a write names the revision it was made on and is refused when the
+ * league has moved on. Failures other than a stale revision (offline, refused, invalid) reject.
+ */
+export interface LeagueEditing {
+  /** Whether the signed-in user organises league `key`; false when signed out or not listed. */
+  isOrganiser(key: string): Promise<boolean>;
+  save(key: string, baseRevision: string, document: DocumentMap): Promise<SaveOutcome>;
+  /** Whether the backend keeps the replaced versions of a league, for `undo`. */
+  readonly keepsHistory: boolean;
+  /** Puts back the version the current one replaced. */
+  undo(key: string, baseRevision: string): Promise<SaveOutcome>;
 }
 
 export interface RemoteConfig {
@@ -120,4 +150,6 @@ export interface Platform {
   createGoogleSignIn(): GoogleSignIn;
   readonly auth: FirebaseAuth;
   packageInfo(): Promise<PackageInfo>;
+  /** Organisers' writes; obtained asynchronously, since the adapter loads on first use. */
+  editing(): Promise<LeagueEditing>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeWireDocument, parseDocumentText } from "./document_json";
+import { parseDocumentText } from "./document_json";
+import { encodeWireDocument } from "./wire_encode";
 import { wireFromText } from "./wire_from_text";
 
 /** What the lossless reader and the wire encoder make of a text. */

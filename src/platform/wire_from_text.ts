@@ -11,7 +11,7 @@
 // lossless reader then decides, with its own message for whatever is wrong.
 
 import { MAX_NESTING, numberValue } from "./document_checks";
-import { toWireValue } from "./document_json";
+import { toWireValue } from "./wire_encode";
 import { parseTimestamp, setField } from "./document_text";
 
 const QUOTE = 0x22;

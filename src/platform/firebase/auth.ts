@@ -40,7 +40,8 @@ export class FirebaseAuthAdapter implements FirebaseAuth {
     await signOut(await this.auth());
   }
 
-  private auth(): Promise<Auth> {
+  /** The SDK's Auth instance, for adapters that act as the signed-in user. */
+  auth(): Promise<Auth> {
     this.instance ??= this.app.app().then((app) => {
       // No popup/redirect resolver: sign-in goes through credentials only, so none of its frames load.
       // This adapter is the only one that starts Auth on its app, once (memoised here), so there is no

@@ -34,6 +34,7 @@ import { ConnectionStatusSource, unlessOffline } from "../connection_status";
 import { sameDocumentValue } from "../document_checks";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import type { FirebaseAppAdapter } from "./app";
+import { firestoreRevision } from "./revision";
 
 export interface EmulatorAddress {
   readonly host: string;
@@ -150,7 +151,8 @@ export class FirestoreDocumentStore implements DocumentStore {
     };
   }
 
-  private firestore(): Promise<Firestore> {
+  /** The Firestore instance every adapter here shares. */
+  firestore(): Promise<Firestore> {
     this.db ??= this.app.app().then((app) => {
       const db = initializeFirestore(app, {
         localCache: this.options.memoryCache
@@ -201,7 +203,11 @@ function subscribe(
           if (!changed) return;
           last = { data };
           // Outside the try: an exception of the listener is the listener's own, not a store failure.
-          deliver(data, { fromCache, changedAt: fromCache ? null : changedAt });
+          deliver(data, {
+            fromCache,
+            changedAt: fromCache ? null : changedAt,
+            revision: firestoreRevision(data),
+          });
         },
         error: fail,
       },

@@ -6,6 +6,7 @@ import { FirebaseAppAdapter } from "./app";
 import { FirebaseAuthAdapter } from "./auth";
 import { FirestoreDocumentStore, type EmulatorAddress } from "./document_store";
 import { GisGoogleSignIn, type GisOptions } from "./google_identity";
+import { FirestoreLeagueEditing } from "./league_editing";
 import type { FirebaseSettings } from "./lazy";
 import { openRemoteConfig } from "./remote_config";
 
@@ -43,17 +44,21 @@ export function createFirebasePlatform(
 ): Platform {
   const app = new FirebaseAppAdapter(settings.webOptions, connection.appName);
   const packageInfo: PackageInfo = { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
+  const documentStore = new FirestoreDocumentStore(app, {
+    emulator: connection.firestoreEmulator,
+    memoryCache: connection.firestoreMemoryCache,
+  });
+  const auth = new FirebaseAuthAdapter(app, connection.authEmulatorUrl);
+  const editing = new FirestoreLeagueEditing(documentStore, auth);
   return {
     firebaseApp: app,
-    documentStore: new FirestoreDocumentStore(app, {
-      emulator: connection.firestoreEmulator,
-      memoryCache: connection.firestoreMemoryCache,
-    }),
+    documentStore,
     remoteConfig: () => openRemoteConfig(app),
     // Reading window.localStorage throws where storage is switched off: obtaining the store fails then.
     preferences: async () => new LocalStoragePreferences(connection.storage ?? window.localStorage),
     createGoogleSignIn: () => new GisGoogleSignIn(settings.googleClientId, connection.googleSignIn),
-    auth: new FirebaseAuthAdapter(app, connection.authEmulatorUrl),
+    auth,
     packageInfo: async () => packageInfo,
+    editing: async () => editing,
   };
 }

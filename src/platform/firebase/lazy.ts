@@ -86,6 +86,7 @@ export function createLazyFirebasePlatform(
       signOut: () => real().then((p) => p.auth.signOut()),
     },
     packageInfo: () => real().then((p) => p.packageInfo()),
+    editing: () => real().then((p) => p.editing()),
   };
 }
 

@@ -69,6 +69,11 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     firebaseApp,
     documentStore,
     auth,
+    // Stateless, so a new one per call is as good as a kept one; its module loads once.
+    editing: () =>
+      import("./league_editing").then(
+        (module) => new module.LocalLeagueEditing(options.baseUrl, options.fetch),
+      ),
     async remoteConfig(): Promise<RemoteConfig> {
       return (remoteConfig ??= LocalRemoteConfig.open(api, cache));
     },

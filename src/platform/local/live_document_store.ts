@@ -365,7 +365,8 @@ export class LiveDocumentStore implements DocumentStore {
     }
     channel.hash = message.hash;
     channel.data = data;
-    channel.info = { fromCache: false, changedAt: this.now() };
+    // The content hash is the revision the league server names organisers' writes by.
+    channel.info = { fromCache: false, changedAt: this.now(), revision: message.hash };
     this.keep(channel, message.exists ? message.data : null);
     for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
   }
@@ -385,7 +386,7 @@ export class LiveDocumentStore implements DocumentStore {
       }
       channel.hash = entry.hash;
       channel.data = data;
-      channel.info = { fromCache: true, changedAt: entry.changedAt };
+      channel.info = { fromCache: true, changedAt: entry.changedAt, revision: entry.hash };
       for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
     }, reportUncaught);
   }

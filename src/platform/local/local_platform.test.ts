@@ -243,7 +243,11 @@ describe("the copy kept on the device", () => {
       r.onError,
     );
     expect((await r.next())?.name).toBe("Poker");
-    expect(infos[0]).toEqual({ fromCache: true, changedAt: expect.any(Number) });
+    expect(infos[0]).toEqual({
+      fromCache: true,
+      changedAt: expect.any(Number),
+      revision: expect.any(String),
+    });
     expect(infos[0].changedAt).toBeGreaterThanOrEqual(before);
     await vi.waitFor(() => expect(again.documentStore.connection.state).toBe("unreachable"));
 

@@ -64,23 +64,3 @@ export interface SignInResult {
 /** Posted by the chooser popup to the app that opened it. */
 export type ChooserMessage =
   { type: "zorta-sign-in"; result: SignInResult } | { type: "zorta-sign-in-cancel" };
-
-/** Organisers' editing (POST, with the session cookie; see server/edit_api.ts). */
-export const EDIT_STATUS_PATH = "/api/auth/edit/status";
-export const EDIT_SAVE_PATH = "/api/auth/edit/save";
-export const EDIT_UNDO_PATH = "/api/auth/edit/undo";
-
-/** To EDIT_STATUS_PATH: `{ league }`; the answer. */
-export interface EditStatusAnswer {
-  organiser: boolean;
-}
-
-/**
- * To EDIT_SAVE_PATH: `{ league, baseRevision, document }` (the document in the wire encoding);
- * to EDIT_UNDO_PATH: `{ league, baseRevision }`. 200 gives the new revision; 409 (a stale base
- * revision) gives the current one, null when the file cannot be read.
- */
-export interface EditAnswer {
-  revision: string | null;
-  error?: string;
-}

@@ -12,10 +12,12 @@ import type {
   GoogleAccount,
   GoogleSignIn,
   GoogleTokens,
+  LeagueEditing,
   PackageInfo,
   Platform,
   PreferenceStore,
   RemoteConfig,
+  SaveOutcome,
   SnapshotInfo,
   Unsubscribe,
 } from "../platform";
@@ -70,7 +72,7 @@ const LIVE: SnapshotInfo = { fromCache: false, changedAt: null };
 
 /**
  * Documents by "collection/id". `set` changes a document and delivers a snapshot to every active
- * listener at once; `listen` delivers the current state, when one was set, in a microtask, as a real
+ * listener at once, with the `info` given, else live under a new revision ("r1", "r2", …); `listen` delivers the current state, when one was set, in a microtask, as a real
  * store delivers its first snapshot asynchronously. An empty id or one with "/" is reported as an error.
  * `connection` starts connected; set its state to act out an outage.
  */
@@ -81,6 +83,7 @@ export class FakeDocumentStore implements DocumentStore {
     this.connection.set("connected");
   }
   private readonly documents = new Map<string, { data: DocumentMap | null; info: SnapshotInfo }>();
+  private revisionCount = 0;
 
   listen(
     collection: string,
@@ -106,19 +109,25 @@ export class FakeDocumentStore implements DocumentStore {
   }
 
   /** Sets a document (null: deleted) and delivers the snapshot to its active listeners. */
-  set(
-    id: string,
-    data: DocumentMap | null,
-    collection = "leagues",
-    info: SnapshotInfo = LIVE,
-  ): void {
-    this.documents.set(`${collection}/${id}`, { data, info });
-    for (const sub of this.active(collection, id)) sub.onSnapshot(data, info);
+  set(id: string, data: DocumentMap | null, collection = "leagues", info?: SnapshotInfo): void {
+    const withRevision = info ?? { ...LIVE, revision: `r${++this.revisionCount}` };
+    this.documents.set(`${collection}/${id}`, { data, info: withRevision });
+    for (const sub of this.active(collection, id)) sub.onSnapshot(data, withRevision);
+  }
+
+  /** The revision of a document, as its last snapshot named it. */
+  revision(id: string, collection = "leagues"): string | null {
+    return this.documents.get(`${collection}/${id}`)?.info.revision ?? null;
   }
 
   /** Reports an error on every active listener of a document. */
   fail(id: string, error: Error, collection = "leagues"): void {
     for (const sub of this.active(collection, id)) sub.onError(error);
+  }
+
+  /** The document last set, null when absent or never set. */
+  current(id: string, collection = "leagues"): DocumentMap | null {
+    return this.documents.get(`${collection}/${id}`)?.data ?? null;
   }
 
   listenedIds(collection = "leagues"): string[] {
@@ -258,6 +267,55 @@ export class FakeFirebaseAuth implements FirebaseAuth {
   }
 }
 
+/**
+ * Organisers' writes over the fake document store: `organises` lists the keys the user organises, a
+ * save on the current revision sets the document (a new revision), one on another is a conflict.
+ * `failure` makes every write reject, as when offline.
+ */
+export class FakeLeagueEditing implements LeagueEditing {
+  readonly organises = new Set<string>();
+  readonly keepsHistory = true;
+  failure: Error | null = null;
+  /** Replaced versions per league, newest last. */
+  readonly history = new Map<string, (DocumentMap | null)[]>();
+  readonly saved: { key: string; baseRevision: string; document: DocumentMap }[] = [];
+  constructor(
+    private readonly log: CallLog,
+    private readonly store: FakeDocumentStore,
+    private readonly current: (key: string) => DocumentMap | null,
+  ) {}
+
+  async isOrganiser(key: string): Promise<boolean> {
+    this.log.add(`editing.isOrganiser ${key}`);
+    return this.organises.has(key);
+  }
+
+  async save(key: string, baseRevision: string, document: DocumentMap): Promise<SaveOutcome> {
+    this.log.add(`editing.save ${key} ${baseRevision}`);
+    if (this.failure) throw this.failure;
+    const revision = this.store.revision(key);
+    if (revision !== baseRevision)
+      return { saved: false, revision, reason: "The league has changed since this edit began" };
+    this.saved.push({ key, baseRevision, document });
+    this.history.set(key, [...(this.history.get(key) ?? []), this.current(key)]);
+    this.store.set(key, document);
+    return { saved: true, revision: this.store.revision(key) ?? "" };
+  }
+
+  async undo(key: string, baseRevision: string): Promise<SaveOutcome> {
+    this.log.add(`editing.undo ${key} ${baseRevision}`);
+    if (this.failure) throw this.failure;
+    const revision = this.store.revision(key);
+    if (revision !== baseRevision)
+      return { saved: false, revision, reason: "The league has changed since this edit began" };
+    const versions = this.history.get(key) ?? [];
+    const previous = versions.pop();
+    if (previous === undefined) throw new Error("There is no earlier version to go back to");
+    this.store.set(key, previous);
+    return { saved: true, revision: this.store.revision(key) ?? "" };
+  }
+}
+
 /** A whole platform of fakes. Set the `*Failure` fields to make obtaining a service fail. */
 export class FakePlatform implements Platform {
   readonly log = new CallLog();
@@ -269,6 +327,16 @@ export class FakePlatform implements Platform {
   /** The Google Sign-In client the next `createGoogleSignIn` hands out. */
   readonly google = new FakeGoogleSignIn(this.log);
   info: PackageInfo = { version: "1.4.2", buildNumber: "17" };
+  readonly edits = new FakeLeagueEditing(this.log, this.documentStore, (key) =>
+    this.documentStore.current(key),
+  );
+  /** Makes obtaining the editing adapter fail, as when its chunk cannot be loaded. */
+  editingFailure: Error | null = null;
+
+  async editing(): Promise<LeagueEditing> {
+    if (this.editingFailure) throw this.editingFailure;
+    return this.edits;
+  }
 
   remoteConfigFailure: Error | null = null;
   preferencesFailure: Error | null = null;

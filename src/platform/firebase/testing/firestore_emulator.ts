@@ -2,6 +2,8 @@
 // an ephemeral port. It speaks gRPC, which the Node build of the Firebase SDK and the Admin SDK use.
 //
 // What it can do (version 0.3.15): serve one listener per client stream, answer reads and commits.
+// Transactions: their reads (BatchGetDocuments) and commits work, under one dummy transaction id (no
+// contention between two at once), but not a commit's "verify" write (a read-only transaction).
 // What it cannot: the web SDK's Write stream (client writes hang), a deleted document on a live
 // listener (no snapshot follows), integers beyond 2^53. A write merges into the stored fields rather
 // than replacing them. Documents are therefore seeded and changed here, through its own state.

@@ -1,0 +1,101 @@
+// The app bar's league actions, loaded as a chunk of their own so the first screen pays for none of
+// them: export as CSV, for everyone, and the Edit button, only for an organiser of the league on
+// screen (asked once per user and league, and only of a signed-in user). The editor itself is one
+// more chunk, loaded when an organiser first opens it; the CSV writer is another.
+
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import DownloadIcon from "@mui/icons-material/Download";
+import EditIcon from "@mui/icons-material/Edit";
+import { OrganiserModel } from "../model/editing/organiser_model";
+import type { Event, LeagueModel } from "../model/league_model";
+import { reportUncaughtError } from "../model/observable_model";
+import type { UserModel } from "../model/user_model";
+import { useModel, usePlatform, useUserModel } from "../model_providers";
+import { useNavigator } from "../navigator";
+import type { Platform } from "../platform/platform";
+
+const LeagueEditor = lazy(() => import("./league_editor"));
+
+const models = new WeakMap<Platform, OrganiserModel>();
+
+/** One organiser model per platform (the app has one), shared by every button. */
+function organiserModel(platform: Platform, userModel: UserModel): OrganiserModel {
+  let model = models.get(platform);
+  if (model === undefined) {
+    model = new OrganiserModel(platform, userModel);
+    models.set(platform, model);
+  }
+  return model;
+}
+
+export type LeagueActionsProps = {
+  league: LeagueModel;
+  /** The event on screen: its results are what Export gives, and the editor opens on it. */
+  event?: Event;
+  /** Offer the export (of the event's results, else of the standings). */
+  exportable: boolean;
+};
+
+export default function LeagueActions({ league, event, exportable }: LeagueActionsProps) {
+  return (
+    <>
+      {exportable && <ExportButton league={league} event={event} />}
+      <EditButton leagueKey={league.key} eventKey={event ? event.key : undefined} />
+    </>
+  );
+}
+
+function ExportButton({ league, event }: { league: LeagueModel; event?: Event }) {
+  const label = event ? "Export results as CSV" : "Export standings as CSV";
+  const onClick = () => {
+    import("../export/export_csv")
+      .then((module) =>
+        event ? module.exportEventResults(league, event) : module.exportStandings(league),
+      )
+      .catch(reportUncaughtError);
+  };
+  return (
+    <IconButton color="inherit" aria-label={label} title={label} onClick={onClick}>
+      <DownloadIcon />
+    </IconButton>
+  );
+}
+
+function EditButton({ leagueKey, eventKey }: { leagueKey: string; eventKey?: string | null }) {
+  const platform = usePlatform();
+  const userModel = useUserModel();
+  const model = organiserModel(platform, userModel);
+  useModel(model);
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  const closeLayer = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeLayer.current?.(), []);
+  if (!model.organises(leagueKey)) return null;
+  const openEditor = () => {
+    setOpen(true);
+    // A history entry of its own, so that the back gesture closes the editor.
+    closeLayer.current = navigator.pushLayer(() => {
+      closeLayer.current = null;
+      setOpen(false);
+    });
+  };
+  const close = () => {
+    const leave = closeLayer.current;
+    closeLayer.current = null;
+    setOpen(false);
+    leave?.();
+  };
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Edit league" onClick={openEditor}>
+        <EditIcon />
+      </IconButton>
+      {open && (
+        <Suspense fallback={null}>
+          <LeagueEditor leagueKey={leagueKey} initialEventKey={eventKey} onClose={close} />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+// The editor model of one league for the editor's components: made on mount, disposed on unmount,
+// re-rendering its users on every notification.
+
+import { useEffect, useState } from "react";
+import { LeagueEditorModel, type Connectivity } from "../model/editing/league_editor_model";
+import { useModel, usePlatform } from "../model_providers";
+import type { ConnectionStatus } from "../platform/platform";
+
+/**
+ * Whether saving can work: the store's connection (which follows the device's network as well as
+ * the backend) is not known to be offline or unreachable.
+ */
+export function storeConnectivity(connection: ConnectionStatus): Connectivity {
+  return {
+    online: () => connection.state !== "offline" && connection.state !== "unreachable",
+    subscribe: (onChange) => connection.subscribe(onChange),
+  };
+}
+
+export function useLeagueEditor(key: string): LeagueEditorModel {
+  const platform = usePlatform();
+  const [model] = useState(
+    () =>
+      new LeagueEditorModel(platform, key, storeConnectivity(platform.documentStore.connection)),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  useModel(model);
+  return model;
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentMap } from "../../platform/document";
+import { FakePlatform } from "../../platform/testing/fakes";
+import { LeagueEditorModel, type Connectivity } from "./league_editor_model";
+import { addPlayer, renameLeague, setResult, type LeagueEdit } from "./league_edits";
+import { OrganiserModel } from "./organiser_model";
+
+const LEAGUE: DocumentMap = {
+  name: "Darts",
+  sponsor: "The Crown",
+  players: [{ key: "ann", name: "Ann" }],
+  events: [],
+};
+
+let platform: FakePlatform;
+let online: boolean;
+const connectivity: Connectivity = { online: () => online, subscribe: () => () => {} };
+
+beforeEach(() => {
+  platform = new FakePlatform();
+  online = true;
+  platform.documentStore.set("darts", LEAGUE);
+});
+afterEach(() => vi.useRealTimers());
+
+async function editor(): Promise<LeagueEditorModel> {
+  const model = new LeagueEditorModel(platform, "darts", connectivity);
+  await vi.waitFor(() => expect(model.revision).not.toBeNull());
+  return model;
+}
+
+describe("LeagueEditorModel", () => {
+  it("saves an edit of the league as it arrived, on its revision", async () => {
+    const model = await editor();
+    expect(await model.save(renameLeague("Darts Club"))).toBe(true);
+    expect(platform.edits.saved).toEqual([
+      { key: "darts", baseRevision: "r1", document: { ...LEAGUE, name: "Darts Club" } },
+    ]);
+    expect(model.status).toEqual({ kind: "saved" });
+    expect(model.league?.name).toBe("Darts Club");
+  });
+
+  it("shows the newer league after a conflict and applies the kept edit to it on the next save", async () => {
+    const model = await editor();
+    const save = platform.edits.save.bind(platform.edits);
+    platform.edits.save = async (key, base, document) => {
+      platform.edits.save = save;
+      platform.documentStore.set(key, { ...LEAGUE, name: "Ben's darts" }); // another organiser
+      return save(key, base, document);
+    };
+    const edit = addPlayer("Cat");
+    expect(await model.save(edit)).toBe(false);
+    expect(model.status.kind).toBe("conflict");
+    expect(model.league?.name).toBe("Ben's darts");
+    expect(await model.save(edit)).toBe(true);
+    expect(platform.documentStore.current("darts")).toMatchObject({
+      name: "Ben's darts",
+      players: [{ key: "ann" }, { key: "cat", name: "Cat" }],
+    });
+  });
+
+  it("sends nothing for an edit begun on a league that has changed since, and saves it once told", async () => {
+    const model = await editor();
+    const madeOn = model.revision;
+    platform.documentStore.set("darts", { ...LEAGUE, name: "Ben's darts" });
+    expect(await model.save(addPlayer("Cat"), madeOn)).toBe(false);
+    expect(model.status.kind).toBe("conflict");
+    expect(platform.edits.saved).toEqual([]);
+    expect(await model.save(addPlayer("Cat"), null)).toBe(true);
+    expect(platform.documentStore.current("darts")).toMatchObject({ name: "Ben's darts" });
+  });
+
+  it.each<{
+    label: string;
+    edit: LeagueEdit;
+    offline?: boolean;
+    failure?: Error;
+    status: string;
+    message: RegExp;
+  }>([
+    {
+      label: "a league the app would refuse",
+      edit: setResult({ index: 0, key: "e1" }, { pid: "ann", rank: 1n, points: 1n }),
+      status: "refused",
+      message: /changed or removed meanwhile/,
+    },
+    {
+      label: "an event without a date",
+      edit: (d) => ({ ...d, events: [{ key: "e", date: null }] }),
+      status: "refused",
+      message: /^Not saved: events\[0\]\.date: expected a timestamp/,
+    },
+    {
+      label: "an edit while offline",
+      edit: renameLeague("x"),
+      offline: true,
+      status: "offline",
+      message: /No connection/,
+    },
+    {
+      label: "a store that cannot be reached",
+      edit: renameLeague("x"),
+      failure: new Error("The league server cannot be reached"),
+      status: "refused",
+      message: /cannot be reached/,
+    },
+  ])(
+    "sends nothing it should not, and says why, for $label",
+    async ({ edit, offline, failure, status, message }) => {
+      const model = await editor();
+      online = !offline;
+      platform.edits.failure = failure ?? null;
+      expect(await model.save(edit)).toBe(false);
+      expect(model.status).toEqual({ kind: status, message: expect.stringMatching(message) });
+      expect(platform.edits.saved).toEqual([]);
+      expect(platform.documentStore.current("darts")).toBe(LEAGUE);
+    },
+  );
+
+  it("undoes the last save", async () => {
+    const model = await editor();
+    await model.save(renameLeague("Darts Club"));
+    expect(model.canUndo).toBe(true);
+    expect(await model.undo()).toBe(true);
+    expect(model.league?.name).toBe("Darts");
+    model.dispose();
+  });
+});
+
+describe("OrganiserModel", () => {
+  it("is no organiser signed out, asks once per league when signed in, and forgets on sign-out", async () => {
+    vi.useFakeTimers();
+    const user = { user: null as { uid: string } | null, listeners: new Set<() => void>() };
+    const userModel = {
+      get user() {
+        return user.user as never;
+      },
+      subscribe: (l: () => void) => (user.listeners.add(l), () => user.listeners.delete(l)),
+    };
+    platform.edits.organises.add("darts");
+    const model = new OrganiserModel(platform, userModel);
+    expect(model.organises("darts")).toBe(false);
+    expect(platform.log.entries).not.toContain("editing.isOrganiser darts");
+
+    user.user = { uid: "ann" };
+    user.listeners.forEach((l) => l());
+    expect(model.organises("darts")).toBe(false);
+    expect(model.organises("poker")).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.organises("darts")).toBe(true);
+    expect(model.organises("poker")).toBe(false);
+    expect(platform.log.entries.filter((e) => e.startsWith("editing.isOrganiser"))).toEqual([
+      "editing.isOrganiser darts",
+      "editing.isOrganiser poker",
+    ]);
+
+    user.user = null;
+    user.listeners.forEach((l) => l());
+    expect(model.organises("darts")).toBe(false);
+  });
+});

@@ -1,0 +1,182 @@
+// The organiser's editor of one league: it follows the league document as it arrives, with its
+// revision, applies each edit to that document, checks the result with the decoder the app reads
+// leagues with, and saves it on that revision. When someone else saved first, the editor shows the
+// newer league and keeps the organiser's input (the edit stays pending, to be saved again on the
+// newer league). Offline it says so and sends nothing: no edit waits out of sight.
+
+import type { DocumentMap } from "../../platform/document";
+import type { Platform, SaveOutcome, Unsubscribe } from "../../platform/platform";
+import { LeagueModel, describeLeagueFailure } from "../league_model";
+import { ObservableModel } from "../observable_model";
+import { EditError, type LeagueEdit } from "./league_edits";
+import { leagueWriteProblem } from "./write_check";
+
+/** Whether saving can work now (a connection to the backend), and news of its changes. */
+export interface Connectivity {
+  online(): boolean;
+  subscribe(onChange: () => void): Unsubscribe;
+}
+
+export type EditorStatus =
+  | { readonly kind: "idle" }
+  | { readonly kind: "saving" }
+  | { readonly kind: "saved" }
+  /** Someone else saved first: the newer league is shown, the edit is kept for another try. */
+  | { readonly kind: "conflict"; readonly message: string }
+  /** The edit does not make a league the app can show, or the store refused it. */
+  | { readonly kind: "refused"; readonly message: string }
+  | { readonly kind: "offline"; readonly message: string };
+
+const CONFLICT =
+  "Someone else changed this league meanwhile. It now shows their version; your input is kept: save again to apply it to that version.";
+const OFFLINE = "No connection: changes cannot be saved until it is back";
+
+export class LeagueEditorModel extends ObservableModel {
+  /** The league as it is stored now; null until the first snapshot, or while it does not exist. */
+  document: DocumentMap | null = null;
+  league: LeagueModel | null = null;
+  revision: string | null = null;
+  status: EditorStatus = { kind: "idle" };
+  private keepsHistory = false;
+  private readonly stops: Unsubscribe[] = [];
+
+  constructor(
+    private readonly platform: Pick<Platform, "documentStore" | "editing">,
+    readonly key: string,
+    private readonly connectivity: Connectivity,
+  ) {
+    super();
+    this.stops.push(
+      platform.documentStore.listen(
+        "leagues",
+        key,
+        (data, info) => this.onSnapshot(data, info.revision ?? null),
+        (error) => this.setStatus({ kind: "refused", message: error.message }),
+      ),
+      connectivity.subscribe(() => this.notifyListeners()),
+    );
+    platform.editing().then(
+      (editing) => {
+        this.keepsHistory = editing.keepsHistory;
+        this.notifyListeners();
+      },
+      () => {}, // reported when a save needs it
+    );
+  }
+
+  get online(): boolean {
+    return this.connectivity.online();
+  }
+
+  /** Known once the editing adapter has loaded; false until then. */
+  get canUndo(): boolean {
+    return this.keepsHistory;
+  }
+
+  /**
+   * Applies `edit` to the league as it is now and saves it. True when saved. `madeOn` is the
+   * revision the organiser began the edit on (when a form opened); when the league has moved on
+   * since, nothing is sent and the status is a conflict, as it is when someone else saves first.
+   * The newer league arrives as usual, and `save` again (without `madeOn`, or with the newer
+   * revision) applies the same edit to it.
+   */
+  async save(edit: LeagueEdit, madeOn?: string | null): Promise<boolean> {
+    const base = this.document;
+    const revision = this.revision;
+    if (!this.online) return this.fail({ kind: "offline", message: OFFLINE });
+    if (base === null || revision === null)
+      return this.fail({ kind: "refused", message: "The league is not loaded yet" });
+    // The organiser began this edit on an earlier league: the newer one is on screen now.
+    if (madeOn !== undefined && madeOn !== null && madeOn !== revision)
+      return this.fail({ kind: "conflict", message: CONFLICT });
+    let next: DocumentMap;
+    try {
+      next = edit(base);
+    } catch (error) {
+      if (error instanceof EditError) return this.fail({ kind: "refused", message: error.message });
+      throw error;
+    }
+    if (next === base) return this.setStatus({ kind: "saved" });
+    // The size is the store's to check (the league server measures the wire text, Firestore its own).
+    const problem = leagueWriteProblem(this.key, next);
+    if (problem !== null) return this.fail({ kind: "refused", message: `Not saved: ${problem}` });
+    return this.write(
+      async () => (await this.platform.editing()).save(this.key, revision, next),
+      next,
+    );
+  }
+
+  /** Puts back the version the current one replaced. */
+  async undo(): Promise<boolean> {
+    const revision = this.revision;
+    if (!this.online) return this.fail({ kind: "offline", message: OFFLINE });
+    if (revision === null)
+      return this.fail({ kind: "refused", message: "The league is not loaded yet" });
+    return this.write(async () => (await this.platform.editing()).undo(this.key, revision), null);
+  }
+
+  /** Clears a shown outcome, e.g. when a form is closed. */
+  clearStatus(): void {
+    if (this.status.kind !== "saving") this.setStatus({ kind: "idle" });
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private async write(run: () => Promise<SaveOutcome>, next: DocumentMap | null): Promise<boolean> {
+    if (this.status.kind === "saving") return false;
+    this.setStatus({ kind: "saving" });
+    let outcome;
+    try {
+      outcome = await run();
+    } catch (error) {
+      const message = (error as Error).message;
+      return this.fail(
+        this.online ? { kind: "refused", message } : { kind: "offline", message: OFFLINE },
+      );
+    }
+    if (!outcome.saved) {
+      return this.fail({
+        kind: "conflict",
+        message:
+          "Someone else changed this league meanwhile. It now shows their version; your input is kept: save again to apply it to that version.",
+      });
+    }
+    // Until the store's own snapshot arrives, the saved league is the base of the next edit.
+    if (next !== null && this.revision !== outcome.revision) this.adopt(next, outcome.revision);
+    this.setStatus({ kind: "saved" });
+    return true;
+  }
+
+  private onSnapshot(data: DocumentMap | null, revision: string | null): void {
+    this.adopt(data, revision);
+    this.notifyListeners();
+  }
+
+  private adopt(data: DocumentMap | null, revision: string | null): void {
+    this.document = data;
+    this.revision = revision;
+    try {
+      this.league = data === null ? null : new LeagueModel(this.key, data);
+    } catch (error) {
+      // A league that does not decode cannot be edited in the app: it is mended in its file.
+      this.league = null;
+      this.status = {
+        kind: "refused",
+        message: `The league cannot be read: ${describeLeagueFailure(error)}`,
+      };
+    }
+  }
+
+  private fail(status: EditorStatus): false {
+    this.setStatus(status);
+    return false;
+  }
+
+  private setStatus(status: EditorStatus): true {
+    this.status = status;
+    this.notifyListeners();
+    return true;
+  }
+}

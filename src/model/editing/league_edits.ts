@@ -1,0 +1,224 @@
+// Organisers' edits as pure functions over a league document map, as it arrived from the store. Each
+// changes only what it names: every other field, known or not, and every kind of number stays as it
+// was, so the league written back differs only where the organiser changed it. An edit that no
+// longer fits the league (its event or result was changed meanwhile) throws an EditError.
+
+import {
+  Timestamp,
+  isDocumentMap,
+  type DocumentMap,
+  type DocumentValue,
+} from "../../platform/document";
+import { sameValue } from "../../platform/document_equality";
+
+/** A change to a league document; applied again to a newer league after a conflict. */
+export type LeagueEdit = (league: DocumentMap) => DocumentMap;
+
+export class EditError extends Error {
+  override readonly name = "EditError";
+}
+
+/** What a result row is made of in the editor. */
+export interface ResultInput {
+  readonly pid: string;
+  readonly rank: bigint;
+  readonly points: bigint;
+}
+
+/** An event's place in the document: its index, and its key to make sure it is still that event. */
+export interface EventRef {
+  readonly index: number;
+  readonly key: string | null;
+}
+
+/** A result row's place: its event, its index, and the row as it was, to find it again. */
+export interface ResultRef {
+  readonly event: EventRef;
+  readonly index: number;
+  readonly original: DocumentMap;
+}
+
+function list(league: DocumentMap, field: string): readonly DocumentValue[] {
+  const value = league[field];
+  return Array.isArray(value) ? value : [];
+}
+
+function mapAt(values: readonly DocumentValue[], index: number): DocumentMap | null {
+  const value = values[index];
+  return isDocumentMap(value) ? value : null;
+}
+
+/** Sets `field` to `value`, or leaves the map itself when the value is already that. */
+function withField(map: DocumentMap, field: string, value: DocumentValue): DocumentMap {
+  if (sameValue(map[field], value) && field in map) return map;
+  return { ...map, [field]: value };
+}
+
+function replaced<T>(values: readonly T[], index: number, value: T): T[] {
+  const copy = [...values];
+  copy[index] = value;
+  return copy;
+}
+
+/** The key for a new entry: the name in lower case with dashes, made unique among `taken`. */
+export function newKey(name: string, taken: Iterable<string | null>, fallback: string): string {
+  const used = new Set(taken);
+  const base =
+    name
+      .normalize("NFKD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 40) || fallback;
+  if (!used.has(base)) return base;
+  for (let n = 2; ; n++) if (!used.has(`${base}-${n}`)) return `${base}-${n}`;
+}
+
+function keysOf(values: readonly DocumentValue[]): (string | null)[] {
+  return values.map((v) => (isDocumentMap(v) && typeof v.key === "string" ? v.key : null));
+}
+
+function eventAt(league: DocumentMap, ref: EventRef): DocumentMap {
+  const event = mapAt(list(league, "events"), ref.index);
+  const key = event !== null && typeof event.key === "string" ? event.key : null;
+  if (event === null || key !== ref.key)
+    throw new EditError("This event was changed or removed meanwhile: open it again");
+  return event;
+}
+
+function withEvent(league: DocumentMap, ref: EventRef, event: DocumentMap | null): DocumentMap {
+  const events = list(league, "events");
+  eventAt(league, ref);
+  const next =
+    event === null ? events.filter((_, i) => i !== ref.index) : replaced(events, ref.index, event);
+  return { ...league, events: next };
+}
+
+export function renameLeague(name: string): LeagueEdit {
+  return (league) => withField(league, "name", name);
+}
+
+export function addPlayer(name: string): LeagueEdit {
+  return (league) => {
+    const players = list(league, "players");
+    const key = newKey(name, keysOf(players), "player");
+    return { ...league, players: [...players, { key, name }] };
+  };
+}
+
+export function renamePlayer(key: string, name: string): LeagueEdit {
+  return (league) => {
+    const players = list(league, "players");
+    const index = players.findIndex((p) => isDocumentMap(p) && p.key === key);
+    if (index === -1) throw new EditError("This player was removed meanwhile");
+    return {
+      ...league,
+      players: replaced(players, index, withField(players[index] as DocumentMap, "name", name)),
+    };
+  };
+}
+
+export interface EventInput {
+  readonly name: string;
+  /** Null keeps the date the event has. */
+  readonly date: Timestamp | null;
+}
+
+export function addEvent(input: EventInput & { date: Timestamp }): LeagueEdit {
+  return (league) => {
+    const events = list(league, "events");
+    const key = newKey(input.name, keysOf(events), "event");
+    return {
+      ...league,
+      events: [...events, { key, name: input.name, date: input.date, results: [] }],
+    };
+  };
+}
+
+export function editEvent(ref: EventRef, input: EventInput): LeagueEdit {
+  return (league) => {
+    let event = withField(eventAt(league, ref), "name", input.name);
+    if (input.date !== null) event = withField(event, "date", input.date);
+    return withEvent(league, ref, event);
+  };
+}
+
+export function deleteEvent(ref: EventRef): LeagueEdit {
+  return (league) => withEvent(league, ref, null);
+}
+
+function resultsOf(event: DocumentMap): readonly DocumentValue[] {
+  return list(event, "results");
+}
+
+/** Where a result row is now: at its index if it is still there, else the first equal row. */
+function resultIndex(event: DocumentMap, ref: ResultRef): number {
+  const results = resultsOf(event);
+  if (sameValue(results[ref.index], ref.original)) return ref.index;
+  const index = results.findIndex((r) => sameValue(r, ref.original));
+  if (index === -1) throw new EditError("This result was changed or removed meanwhile");
+  return index;
+}
+
+function resultFields(row: DocumentMap, input: ResultInput): DocumentMap {
+  return withField(
+    withField(withField(row, "pid", input.pid), "rank", input.rank),
+    "points",
+    input.points,
+  );
+}
+
+/** Adds a result row to an event, or, with `ref`, corrects that row. */
+export function setResult(event: EventRef, input: ResultInput, ref?: ResultRef): LeagueEdit {
+  return (league) => {
+    const current = eventAt(league, event);
+    const results = resultsOf(current);
+    const next =
+      ref === undefined
+        ? [...results, resultFields({}, input)]
+        : (() => {
+            const index = resultIndex(current, ref);
+            return replaced(results, index, resultFields(results[index] as DocumentMap, input));
+          })();
+    return withEvent(league, event, { ...current, results: next });
+  };
+}
+
+export function deleteResult(ref: ResultRef): LeagueEdit {
+  return (league) => {
+    const current = eventAt(league, ref.event);
+    const index = resultIndex(current, ref);
+    return withEvent(league, ref.event, {
+      ...current,
+      results: resultsOf(current).filter((_, i) => i !== index),
+    });
+  };
+}
+
+/** Replaces every result row of an event with `rows`. */
+export function replaceResults(event: EventRef, rows: readonly ResultInput[]): LeagueEdit {
+  return (league) => {
+    const current = eventAt(league, event);
+    return withEvent(league, event, { ...current, results: rows.map((r) => resultFields({}, r)) });
+  };
+}
+
+/** A date and time typed on the device ("2026-01-09T19:30", local time) as a timestamp. */
+export function localInputToTimestamp(text: string): Timestamp | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!match) return null;
+  const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? "0"));
+  const date = new Date(2000, mo - 1, d, h, mi, s);
+  date.setFullYear(y);
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== mo - 1 || date.getDate() !== d)
+    return null;
+  return new Timestamp(BigInt(Math.floor(date.getTime() / 1000)), 0);
+}
+
+/** A timestamp as the device's local date and time for an input ("2026-01-09T19:30"). */
+export function timestampToLocalInput(timestamp: Timestamp): string {
+  const date = new Date(Number(timestamp.seconds) * 1000);
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { Timestamp } from "../../platform/document";
+import { LeagueModel } from "../league_model";
+import { eventResultRows, safeTextCell, standingsRows } from "./results_export";
+import { checkImportRows } from "./results_import";
+
+const league = new LeagueModel("darts", {
+  players: [
+    { key: "ann", name: "Ann" },
+    { key: "ben", name: "=Ben" },
+    { key: "al1", name: "Al" },
+    { key: "al2", name: "Al" },
+  ],
+  events: [
+    {
+      key: "e1",
+      date: new Timestamp(0n, 0),
+      results: [
+        { pid: "ben", rank: 2n, points: 3n },
+        { pid: "ann", rank: 1n, points: 5n },
+      ],
+    },
+  ],
+});
+
+describe("checkImportRows", () => {
+  it("accepts rows by key or name after a header, and refuses each bad row with its reason", () => {
+    const check = checkImportRows(
+      [
+        ["Player", "Rank", "Points"],
+        ["ann", "1", "10"],
+        ["=ben", " 2 ", "-3"],
+        [""],
+        ["Al", "3", "1"],
+        ["zed", "4", "1"],
+        ["ann", "5", "1"],
+        ["al1", "1.0", "1"],
+        ["al1", "1", "ten"],
+        ["al1", "1"],
+        ["al1", "1", "1", "x"],
+      ],
+      league,
+    );
+    expect(check.accepted.map((r) => [r.line, r.pid, r.rank, r.points])).toEqual([
+      [2, "ann", 1n, 10n],
+      [3, "ben", 2n, -3n],
+    ]);
+    expect(check.refused.map((r) => [r.line, r.reason])).toEqual([
+      [5, 'more than one player is called "Al": use the player\'s key'],
+      [6, 'no player of this league is "zed"'],
+      [7, "Ann already has a row above"],
+      [8, 'the rank "1.0" is not a whole number'],
+      [9, 'the points "ten" are not a whole number'],
+      [10, "expected three columns: player, rank, points"],
+      [11, "more than three columns"],
+    ]);
+  });
+});
+
+describe("CSV export rows", () => {
+  it("lists the standings and an event's results in their screen order, formulas defused", () => {
+    expect(standingsRows(league)).toEqual([
+      ["Position", "Player", "Points"],
+      ["1", "Ann", "5"],
+      ["2", "'=Ben", "3"],
+    ]);
+    expect(eventResultRows(league, league.events[0])).toEqual([
+      ["Player", "Rank", "Points"],
+      ["Ann", "1", "5"],
+      ["'=Ben", "2", "3"],
+    ]);
+    expect(safeTextCell("-1")).toBe("'-1");
+    expect(safeTextCell(null)).toBe("");
+  });
+});
