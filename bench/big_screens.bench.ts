@@ -18,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
+import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 import {
   manyEventsLeague,
   manyPlayersLeague,
@@ -119,26 +120,6 @@ async function benchTimes(page: Page): Promise<BenchTimes> {
   return page.evaluate(() => (window as unknown as { bench: BenchTimes }).bench);
 }
 
-/** Resolves, in the page, once the leaderboard's text contains `text`: the page's clock then. */
-async function armTextWatch(page: Page, text: string): Promise<void> {
-  await page.evaluate((wanted) => {
-    const found = () =>
-      document
-        .querySelector('[role="list"][aria-label="Leaderboard"]')
-        ?.textContent?.includes(wanted) ?? false;
-    (window as unknown as { seen: Promise<number> }).seen = new Promise<number>((resolve) => {
-      const done = () => resolve(performance.timeOrigin + performance.now());
-      if (found()) return done();
-      const observer = new MutationObserver(() => {
-        if (!found()) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, text);
-}
-
 async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promise<void> {
   await writeLeague(dataDir, mibLeague(100_000));
   await page.goto(baseUrl);
@@ -147,12 +128,12 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   const inPage: number[] = [];
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
-    await armTextWatch(page, total);
+    await armTextWatch(page, LEADERBOARD, total);
     // The text is made first: the clock runs from the write of the file.
     const text = JSON.stringify(mibLeague(100_000 + i));
     const start = now();
     await writeLeagueText(dataDir, text);
-    const seen = await page.evaluate(() => (window as unknown as { seen: Promise<number> }).seen);
+    const seen = await seenAt(page);
     latencies.push(seen - start);
     const arrived = await page.evaluate(
       () => (window as unknown as { bench: { lastMessageAt: number } }).bench.lastMessageAt,

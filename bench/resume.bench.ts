@@ -9,10 +9,11 @@ import { cp, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer, type LeagueServer } from "../server/server";
+import { armTextWatch, seenAt } from "./page_watch";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -41,23 +42,6 @@ async function writeLeague(dataDir: string, name: string): Promise<void> {
   const path = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
   await writeFile(`${path}.tmp`, JSON.stringify(league(name)));
   await rename(`${path}.tmp`, path);
-}
-
-/** Resolves, in the page, once the title reads `text`: the page's clock then (ms since the epoch). */
-async function armTitleWatch(page: Page, text: string): Promise<void> {
-  await page.evaluate((wanted) => {
-    const found = () => document.querySelector("h1")?.textContent === wanted;
-    (window as unknown as { seen: Promise<number> }).seen = new Promise<number>((resolve) => {
-      const done = () => resolve(performance.timeOrigin + performance.now());
-      if (found()) return done();
-      const observer = new MutationObserver(() => {
-        if (!found()) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, text);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -102,7 +86,7 @@ export default async function run(): Promise<void> {
         const times: number[] = [];
         for (let i = 0; i < (trials[index] ?? 1); i++) {
           const name = `Resumed ${++trial}`;
-          await armTitleWatch(page, name);
+          await armTextWatch(page, "h1", name, true);
           await server.close();
           server = null;
           await writeLeague(dataDir, name);
@@ -110,9 +94,7 @@ export default async function run(): Promise<void> {
           await sleep(seconds * 1000 + Math.random() * 500);
           server = (await boot(port)).s;
           const listening = now();
-          const seen = await page.evaluate(
-            () => (window as unknown as { seen: Promise<number> }).seen,
-          );
+          const seen = await seenAt(page);
           times.push(seen - listening);
         }
         times.sort((a, b) => a - b);

@@ -16,6 +16,7 @@ import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
+import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -126,30 +127,6 @@ async function bundleSize(outDir: string, mainChunk: string): Promise<void> {
   );
 }
 
-/** Resolves, in the page, once the leaderboard's text contains `text`: the page's clock then (ms since epoch). */
-async function armTextWatch(page: Page, text: string): Promise<void> {
-  await page.evaluate((wanted) => {
-    const found = () =>
-      document
-        .querySelector('[role="list"][aria-label="Leaderboard"]')
-        ?.textContent?.includes(wanted) ?? false;
-    (window as unknown as { seen: Promise<number> }).seen = new Promise<number>((resolve) => {
-      const done = () => resolve(performance.timeOrigin + performance.now());
-      if (found()) return done();
-      const observer = new MutationObserver(() => {
-        if (!found()) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, text);
-}
-
-function seenAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { seen: Promise<number> }).seen);
-}
-
 const now = () => performance.timeOrigin + performance.now();
 
 async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promise<void> {
@@ -159,7 +136,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   const latencies: number[] = [];
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
-    await armTextWatch(page, total);
+    await armTextWatch(page, LEADERBOARD, total);
     const start = now();
     await writeLeague(dataDir, editedLeague(100_000 + i));
     latencies.push((await seenAt(page)) - start);
