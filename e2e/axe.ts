@@ -32,15 +32,21 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (fixedContrast) => {
     type Node = {
+      element?: Element;
       target: string[];
       failureSummary?: string;
       any: { id: string; data?: { bgColor?: string } | null }[];
     };
     type Result = { id: string; help: string; nodes: Node[] };
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Result[] }> } }).axe;
-    const { violations } = await axe.run();
+    type Axe = {
+      run(context: Document, options: { elementRef: boolean }): Promise<{ violations: Result[] }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // The elements themselves, not their selectors: a lazy chunk that renders after the run could
+    // make a selector name another element.
+    const { violations } = await axe.run(document, { elementRef: true });
     const isFixed = (node: Node) => {
-      const element = document.querySelector(node.target[0]);
+      const element = node.element;
       const background = node.any.find((check) => check.id === "color-contrast")?.data?.bgColor;
       return fixedContrast.some(
         (fixed) => background === fixed.background && element?.closest(fixed.within),
