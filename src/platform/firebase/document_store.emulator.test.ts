@@ -4,7 +4,7 @@
 import { deleteApp, getApp } from "firebase/app";
 import { terminate, getFirestore } from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer } from "node:net";
+import { freePort } from "./testing/free_port";
 import { LeagueModel } from "../../model/league_model";
 import { OtherValue, Timestamp, type DocumentMap } from "../document";
 import type { Platform } from "../platform";
@@ -202,17 +202,6 @@ describe("FirestoreDocumentStore on the emulator", () => {
 });
 
 describe("FirestoreDocumentStore while Firestore cannot be reached", () => {
-  function freePort(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const server = createServer();
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => {
-        const { port } = server.address() as { port: number };
-        server.close(() => resolve(port));
-      });
-    });
-  }
-
   it("reports no league as missing, says so, and delivers the document once Firestore answers", async () => {
     const port = await freePort();
     const { platform, key } = setup(port);
