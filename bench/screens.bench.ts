@@ -16,6 +16,7 @@ import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
+import { manyPlayersLeague, type Json } from "./big_league";
 import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -34,8 +35,6 @@ const FIREBASE_MARKERS = [
   /firebaseinstallations\.googleapis\.com/,
   /identitytoolkit\.googleapis\.com/,
 ];
-
-type Json = Record<string, unknown>;
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -64,30 +63,6 @@ function editedLeague(starPoints: number): Json {
   }));
   events[9].results.push({ key: "star", pid: "star", rank: 21, points: starPoints });
   return { name: "Bench League", players, events };
-}
-
-function bigLeague(): Json {
-  const players = Array.from({ length: BIG_LEAGUE_PLAYERS }, (_, i) => ({
-    key: `p${i}`,
-    name: `Player ${i}`,
-  }));
-  return {
-    name: "Big League",
-    players,
-    events: [
-      {
-        key: "e1",
-        name: "Everyone",
-        date: { $timestamp: "2026-01-09T19:30:00Z" },
-        results: players.map((p, i) => ({
-          key: `r${i}`,
-          pid: p.key,
-          rank: i + 1,
-          points: BIG_LEAGUE_PLAYERS - i,
-        })),
-      },
-    ],
-  };
 }
 
 async function writeLeague(dataDir: string, league: Json): Promise<void> {
@@ -153,7 +128,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
 }
 
 async function firstRender(page: Page, baseUrl: string, dataDir: string): Promise<void> {
-  await writeLeague(dataDir, bigLeague());
+  await writeLeague(dataDir, manyPlayersLeague(BIG_LEAGUE_PLAYERS));
   const loadStart = now();
   await page.goto(baseUrl);
   const leaderboard = page.getByRole("list", { name: "Leaderboard" });
