@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from "vitest/config";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
@@ -8,6 +9,31 @@ import { precompress } from "./tools/precompress";
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+
+/**
+ * On the league server, the page asks for the remote configuration as it starts, rather than once the
+ * app's code has been evaluated: the app's own first request for it (the same URL, mode and
+ * credentials) gets this answer. The request goes past the service worker's precache to the network.
+ */
+function earlyRemoteConfig(): Plugin {
+  let local = true;
+  return {
+    name: "zorta:early-remote-config",
+    configResolved(config) {
+      local = (config.env.VITE_ZORTA_BACKEND || "local") === "local";
+    },
+    transformIndexHtml() {
+      if (!local) return [];
+      return [
+        {
+          tag: "link",
+          attrs: { rel: "preload", href: "/api/remote-config", as: "fetch", crossorigin: true },
+          injectTo: "head",
+        },
+      ];
+    },
+  };
+}
 
 // Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
 process.env.TZ ??= "Asia/Tokyo";
@@ -53,6 +79,7 @@ export default defineConfig({
         // installed app starts without a network on either backend.
       },
     }),
+    earlyRemoteConfig(),
     precompress(),
     noPreloadHelper(),
   ],

@@ -66,8 +66,9 @@ function newContext(browser: Browser): Promise<BrowserContext> {
 
 /**
  * In every page of the context: `window.bench.firstMessageAt`, when the live socket's first message
- * arrived, `socketOpenAt`, when it opened, and `firstRowAt`, when the first leaderboard row was in the
- * DOM (all on the page's clock, from navigation start).
+ * arrived, `socketOpenAt`, when it opened, `firstRowAt`, when the first leaderboard row was in the
+ * DOM, and `firstRowFrameAt`, when the next animation frame began after that (all on the page's clock,
+ * from navigation start).
  */
 async function instrument(context: BrowserContext): Promise<void> {
   // tsx names functions with a helper of its own, which the page lacks.
@@ -79,6 +80,7 @@ async function instrument(context: BrowserContext): Promise<void> {
       lastMessageAt: null,
       socketOpenAt: null,
       firstRowAt: null,
+      firstRowFrameAt: null,
     };
     (window as unknown as { bench: typeof bench }).bench = bench;
     const Native = window.WebSocket;
@@ -98,6 +100,7 @@ async function instrument(context: BrowserContext): Promise<void> {
     const observer = new MutationObserver(() => {
       if (document.querySelector(rowSelector) === null) return;
       bench.firstRowAt = performance.now();
+      requestAnimationFrame(() => (bench.firstRowFrameAt = performance.now()));
       observer.disconnect();
     });
     observer.observe(document, { subtree: true, childList: true });
@@ -109,6 +112,7 @@ type BenchTimes = {
   firstMessageAt: number;
   socketOpenAt: number;
   firstRowAt: number;
+  firstRowFrameAt: number;
 };
 
 async function benchTimes(page: Page): Promise<BenchTimes> {
@@ -275,7 +279,7 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     const totals: number[] = [];
     const socketAfterConfig: number[] = [];
     const steps: BenchTimes[] = [];
-    const configTimes: { start: number; end: number }[] = [];
+    const requests: Record<string, { start: number; end: number }[]> = { config: [], session: [] };
     for (let i = 0; i < COLD_STARTS; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -288,22 +292,32 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
       });
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       await page.goto(baseUrl);
-      const t = await benchTimes(page);
+      await benchTimes(page);
+      // The first row may come from the copy kept on the device before the live socket answers: the
+      // timeline waits for the socket's first message and the row's frame.
+      await page.waitForFunction(() => {
+        const bench = (window as unknown as { bench: Record<string, number | null> }).bench;
+        return bench.firstMessageAt !== null && bench.firstRowFrameAt !== null;
+      });
+      const t = await page.evaluate(() => (window as unknown as { bench: BenchTimes }).bench);
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error("the service worker did not answer the cold start");
-      const config = await page.evaluate(() => {
-        const entry = performance
-          .getEntriesByType("resource")
-          .find((e) => e.name.includes("/api/remote-config")) as
-          PerformanceResourceTiming | undefined;
-        return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+      const timings = await page.evaluate(() => {
+        const first = (path: string) => {
+          const entry = performance
+            .getEntriesByType("resource")
+            .find((e) => e.name.includes(path)) as PerformanceResourceTiming | undefined;
+          return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+        };
+        return { config: first("/api/remote-config"), session: first("/api/auth/session") };
       });
       totals.push(t.firstRowAt);
       steps.push(t);
-      if (config !== null) {
-        socketAfterConfig.push(t.socketOpenAt - config.end);
-        configTimes.push(config);
+      if (timings.config !== null) {
+        socketAfterConfig.push(t.socketOpenAt - timings.config.end);
+        requests.config.push(timings.config);
       }
+      if (timings.session !== null) requests.session.push(timings.session);
       await page.close();
     }
     const worst = Math.max(...totals);
@@ -312,10 +326,12 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
         `navigation to first standings row ${spread(totals)} (target < 500 ms: ${verdict(worst < 500)})`,
     );
     const step = (pick: (t: BenchTimes) => number) => spread(steps.map(pick));
+    const asked = (name: string) =>
+      `asked for ${spread(requests[name].map((r) => r.start))}, arrived ${spread(requests[name].map((r) => r.end))}`;
     console.log(
       `    from navigation: live socket made ${step((t) => t.socketCreatedAt)}, open ${step((t) => t.socketOpenAt)}, ` +
-        `first message ${step((t) => t.firstMessageAt)}; remote values asked for ` +
-        `${spread(configTimes.map((c) => c.start))}, arrived ${spread(configTimes.map((c) => c.end))}`,
+        `first message ${step((t) => t.firstMessageAt)}; remote values ${asked("config")}; ` +
+        `session ${asked("session")}; next frame after the first row ${step((t) => t.firstRowFrameAt)}`,
     );
     if (socketAfterConfig.length > 0)
       console.log(

@@ -1,16 +1,8 @@
+// First of all: the models start before React's code is even evaluated (see start_models.ts).
+import "./start_models";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { getAppModel } from "./app_models";
 import { MyApp } from "./my_app";
-
-// The models start before the first render, so that the live connection is on its way while React
-// builds the screen. A build setting that is missing fails here without a word: the app's error
-// boundary shows it once the app renders.
-try {
-  getAppModel();
-} catch {
-  // Shown by the error boundary.
-}
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

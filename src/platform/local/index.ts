@@ -58,7 +58,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     cache,
   });
   const auth = new LocalAuth(api, firebaseApp);
-  let remoteConfig: Promise<LocalRemoteConfig> | undefined;
+  let remoteConfig: LocalRemoteConfig | undefined;
   let preferences: LocalPreferenceStore | undefined;
   const info: PackageInfo = options.packageInfo ?? {
     version: __APP_VERSION__,

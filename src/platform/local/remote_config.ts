@@ -1,7 +1,8 @@
 // Remote configuration from the league server (/api/remote-config, the data folder's
 // remote_config.json), with fetched values kept apart from the active ones until activate(). The
 // active values are kept on the device, so a start without the server has the last ones, as the
-// cloud's Remote Config does.
+// cloud's Remote Config does. The device's copy is read while the first fetch is on its way: a fetch
+// never waits for the device before asking the server, and is done only once both have answered.
 
 import type { RemoteConfig } from "../platform";
 import { REMOTE_CONFIG_PATH } from "./protocol";
@@ -15,6 +16,10 @@ export class LocalRemoteConfig implements RemoteConfig {
   private fetched: Values | null = null;
   private fetchedAt = Number.NEGATIVE_INFINITY;
   private pending = false;
+  /** The fetch on its way, which a fetch asked for meanwhile joins. */
+  private inFlight: Promise<void> | null = null;
+  /** Settles once the values kept on the device, if any, are the active ones. */
+  private kept: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ServerApi,
@@ -22,17 +27,45 @@ export class LocalRemoteConfig implements RemoteConfig {
     private readonly cache: DeviceCache | null = null,
   ) {}
 
-  /** An instance whose active values are the last ones activated on this device. */
-  static async open(api: ServerApi, cache: DeviceCache | null): Promise<LocalRemoteConfig> {
+  /**
+   * An instance whose active values are the last ones activated on this device, from the moment its
+   * first fetch or activation has settled.
+   */
+  static open(api: ServerApi, cache: DeviceCache | null): LocalRemoteConfig {
     const config = new LocalRemoteConfig(api, Date.now, cache);
-    const kept = await cache?.get(REMOTE_VALUES_KEY);
-    if (isValues(kept)) config.active = kept;
+    if (cache !== null) {
+      // A copy that cannot be read gives nothing, as a missing one does.
+      config.kept = cache.get(REMOTE_VALUES_KEY).then(
+        (kept) => {
+          if (isValues(kept)) config.active = kept;
+        },
+        () => {},
+      );
+    }
     return config;
   }
 
   async fetch(cacheExpirationMs: number): Promise<void> {
     if (this.fetched !== null && this.now() - this.fetchedAt < cacheExpirationMs) return;
-    const body = await this.api.getJson(REMOTE_CONFIG_PATH);
+    // Two callers at start-up ask at once: both get the one answer.
+    this.inFlight ??= this.fetchNow().finally(() => {
+      this.inFlight = null;
+    });
+    return this.inFlight;
+  }
+
+  private async fetchNow(): Promise<void> {
+    const request = this.api.getJson(REMOTE_CONFIG_PATH);
+    // A failure, too, comes once the device's values are in force.
+    const [answer] = await Promise.all([
+      request.then(
+        (body) => ({ body }),
+        (error: unknown) => ({ error }),
+      ),
+      this.kept,
+    ]);
+    if ("error" in answer) throw answer.error;
+    const body = answer.body;
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       throw new Error(`${REMOTE_CONFIG_PATH}: expected an object of strings`);
     }
@@ -48,11 +81,14 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 
   async activate(): Promise<boolean> {
+    await this.kept;
     if (!this.pending || this.fetched === null) return false;
     this.pending = false;
     const changed = !sameValues(this.active, this.fetched);
     this.active = this.fetched;
-    await this.cache?.set(REMOTE_VALUES_KEY, this.active);
+    // In force at once; the device's copy follows, a later activation's write queued after this one's.
+    // It is a convenience for starting without a network: a failed write is dropped (see cache.ts).
+    this.cache?.set(REMOTE_VALUES_KEY, this.active).catch(() => {});
     return changed;
   }
 
