@@ -9,7 +9,15 @@
 // bottom bar elements of the last whole build unchanged, so React leaves them alone. That is why the
 // Login/Logout label follows the user model only.
 
-import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -142,6 +150,9 @@ type PageFrameProps = { drawer: ReactNode; bottomBar: ReactNode; currentIndex: n
 const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: PageFrameProps) {
   const appModel = useAppModel();
   const { open: drawerOpen, openDrawer, closeDrawer } = useDrawerState();
+  // The closed drawer shows nothing, so it is built just after the frame's first build, in a render
+  // that the standings interrupt: the first rows come sooner. Opened before then, it is built at once.
+  const withDrawer = useDeferredValue(true, false) || drawerOpen;
   const league = appModel.getSelectedLeague();
   useStartLeague(appModel);
   useHomeAddress(league, currentIndex);
@@ -177,9 +188,11 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
         {league ? _getBodyWidget(currentIndex) : <NothingToShow appModel={appModel} />}
       </Box>
       {bottomBar}
-      <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
-        {drawer}
-      </LeagueDrawer>
+      {withDrawer && (
+        <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+          {drawer}
+        </LeagueDrawer>
+      )}
     </Box>
   );
 });
