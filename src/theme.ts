@@ -46,16 +46,18 @@ export function bottomBarTheme(surrounding: Theme): Theme {
   let nested = nestedThemes.get(outer);
   if (!nested) {
     const dark = outer.palette.mode === "dark";
-    nested = createTheme({
+    // The surrounding theme with other colours: made from it directly, since a whole new theme
+    // (createTheme) costs a noticeable part of the home screen's first build on a slow phone.
+    nested = {
       ...outer,
       palette: {
         ...outer.palette,
         background: { ...outer.palette.background, paper: dark ? DARK_LIGHT_BLUE : LIGHT_BLUE },
-        primary: { main: "#FFFFFF" },
+        primary: outer.palette.augmentColor({ color: { main: "#FFFFFF" } }),
         // In the dark, the labels of the tabs not selected a little brighter, to read on the bar.
         ...(dark && { text: { ...outer.palette.text, secondary: "rgba(255, 255, 255, 0.8)" } }),
       },
-    });
+    };
     nestedThemes.set(outer, nested);
   }
   return nested;
