@@ -58,7 +58,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     cache,
   });
   const auth = new LocalAuth(api, firebaseApp);
-  let remoteConfig: LocalRemoteConfig | undefined;
+  // Made at once: reading the device's copy of the remote values opens IndexedDB, which is then open
+  // by the time the first documents are asked for (opening it takes a while on a slow phone).
+  const remoteConfig = LocalRemoteConfig.open(api, cache);
   let preferences: LocalPreferenceStore | undefined;
   const info: PackageInfo = options.packageInfo ?? {
     version: __APP_VERSION__,
@@ -75,7 +77,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
         (module) => new module.LocalLeagueEditing(options.baseUrl, options.fetch),
       ),
     async remoteConfig(): Promise<RemoteConfig> {
-      return (remoteConfig ??= LocalRemoteConfig.open(api, cache));
+      return remoteConfig;
     },
     async preferences(): Promise<PreferenceStore> {
       if (preferences) return preferences;
