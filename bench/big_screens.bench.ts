@@ -279,7 +279,11 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     const totals: number[] = [];
     const socketAfterConfig: number[] = [];
     const steps: BenchTimes[] = [];
-    const requests: Record<string, { start: number; end: number }[]> = { config: [], session: [] };
+    const requests: Record<string, { start: number; end: number }[]> = {
+      page: [],
+      config: [],
+      session: [],
+    };
     for (let i = 0; i < COLD_STARTS; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -303,14 +307,21 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error("the service worker did not answer the cold start");
       const timings = await page.evaluate(() => {
+        const navigation = performance.getEntriesByType("navigation")[0] as
+          PerformanceNavigationTiming;
         const first = (path: string) => {
           const entry = performance
             .getEntriesByType("resource")
             .find((e) => e.name.includes(path)) as PerformanceResourceTiming | undefined;
           return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
         };
-        return { config: first("/api/remote-config"), session: first("/api/auth/session") };
+        return {
+          config: first("/api/remote-config"),
+          session: first("/api/auth/session"),
+          page: { start: navigation.workerStart, end: navigation.responseEnd },
+        };
       });
+      requests.page.push(timings.page);
       totals.push(t.firstRowAt);
       steps.push(t);
       if (timings.config !== null) {
@@ -328,6 +339,10 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     const step = (pick: (t: BenchTimes) => number) => spread(steps.map(pick));
     const asked = (name: string) =>
       `asked for ${spread(requests[name].map((r) => r.start))}, arrived ${spread(requests[name].map((r) => r.end))}`;
+    console.log(
+      `    run by run: ${totals.map((t) => t.toFixed(0)).join(", ")} ms; the page from the service worker: ` +
+        `worker started ${spread(requests.page.map((r) => r.start))}, page arrived ${spread(requests.page.map((r) => r.end))}`,
+    );
     console.log(
       `    from navigation: live socket made ${step((t) => t.socketCreatedAt)}, open ${step((t) => t.socketOpenAt)}, ` +
         `first message ${step((t) => t.firstMessageAt)}; remote values ${asked("config")}; ` +
