@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromWireDocument } from "../src/platform/document_json";
@@ -198,6 +198,26 @@ describe("live league documents", () => {
       }
       const whileWriting = c.received.filter(isSnapshot("poker")).length;
       expect(whileWriting).toBeGreaterThanOrEqual(3);
+    } finally {
+      await s.cleanUp();
+    }
+  });
+
+  it("reads a file renamed into place at once, without waiting for writes to settle", async () => {
+    const s = await startTestServer(
+      { watch: { debounceMs: 5000, maxDelayMs: 10_000 } },
+      { "leagues/poker.json": LEAGUE },
+    );
+    try {
+      const c = await LiveClient.open(s.url);
+      clients.push(c);
+      c.listen("poker");
+      await c.next(isSnapshot("poker"));
+      const path = join(s.dataDir, "leagues", "poker.json");
+      writeFileSync(`${path}.tmp`, LEAGUE.replace("Friday Poker", "Saved Poker"));
+      renameSync(`${path}.tmp`, path);
+      // Well before the five seconds a write in place would wait for.
+      expect(nameOf(await c.next(isSnapshot("poker"), 2000))).toBe("Saved Poker");
     } finally {
       await s.cleanUp();
     }

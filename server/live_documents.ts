@@ -11,8 +11,7 @@
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
-import { LeagueParser, ParserUnavailable, sha1 } from "./parse_league";
-import { gzipSync } from "node:zlib";
+import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
 import { SNAPSHOT_COMPRESSION } from "../src/platform/local/protocol";
 
 export const LEAGUES = "leagues";
@@ -34,18 +33,23 @@ export class Snapshot {
   constructor(
     readonly id: string,
     readonly hash: string,
-    /** The document's wire text; null when it is missing. */
-    private readonly wire: string | null,
+    /** The document's wire text, as UTF-8; null when it is missing. */
+    private readonly wire: Uint8Array | null,
+    /** The wire text compressed, when it was made already. */
+    private readonly compressedWire: Uint8Array | null = null,
   ) {
     this.head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(id)},"hash":"${hash}"`;
   }
 
   get text(): Buffer {
-    return (this.textFrame ??= Buffer.from(
+    return (this.textFrame ??=
       this.wire === null
-        ? `${this.head},"exists":false}`
-        : `${this.head},"exists":true,"data":${this.wire}}`,
-    ));
+        ? Buffer.from(`${this.head},"exists":false}`)
+        : Buffer.concat([
+            Buffer.from(`${this.head},"exists":true,"data":`),
+            this.wire,
+            Buffer.from("}"),
+          ]));
   }
 
   /** The compressed frame; null for a missing document, whose text frame is small anyway. */
@@ -53,8 +57,7 @@ export class Snapshot {
     if (this.wire === null) return null;
     return (this.compressedFrame ??= Buffer.concat([
       Buffer.from(`${this.head},"exists":true,"compression":"${SNAPSHOT_COMPRESSION}"}\n`),
-      // The fastest level: a league's text shrinks about tenfold all the same.
-      gzipSync(this.wire, { level: 1 }),
+      this.compressedWire ?? compressWire(this.wire),
     ]));
   }
 }
@@ -160,16 +163,21 @@ class WatchedFile {
     this.label = `${LEAGUES}/${id}.json`;
   }
 
-  /** The file may have changed: read it once things are quiet, or at the latest after maxDelayMs. */
-  changed(): void {
+  /**
+   * The file may have changed: read it once things are quiet, or at the latest after maxDelayMs. A
+   * file put in place whole (renamed onto its name, as a careful writer saves) is read at once.
+   */
+  changed(replaced = false): void {
     if (this.disposed) return;
     const now = Date.now();
     if (this.timer === null) this.firstChangeAt = now;
     else clearTimeout(this.timer);
-    const wait = Math.max(
-      0,
-      Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now),
-    );
+    const wait = replaced
+      ? 0
+      : Math.max(
+          0,
+          Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now),
+        );
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.read();
@@ -289,13 +297,13 @@ class WatchedFile {
     this.goodBytesHash = bytesHash;
     this.badVersion = null;
     this.recovered();
-    this.publish(parsed.hash, parsed.wire);
+    this.publish(parsed.hash, parsed.wire, parsed.compressed);
   }
 
-  private publish(hash: string, wire: string | null): void {
+  private publish(hash: string, wire: Uint8Array | null, compressed?: Uint8Array): void {
     if (hash === this.contentHash) return;
     this.contentHash = hash;
-    this.snapshot = new Snapshot(this.id, hash, wire);
+    this.snapshot = new Snapshot(this.id, hash, wire, compressed);
     for (const subscriber of this.subscribers) subscriber.send(this.snapshot);
   }
 
@@ -377,14 +385,15 @@ export class LiveDocuments {
   private watch(): void {
     if (this.closed) return;
     try {
-      this.watcher = watch(this.options.leaguesDir, { persistent: false }, (_event, filename) => {
+      this.watcher = watch(this.options.leaguesDir, { persistent: false }, (event, filename) => {
         if (filename === null) {
           for (const file of this.files.values()) file.changed();
         } else if (filename === basename(this.options.leaguesDir)) {
           // Linux names the watched folder itself when it is removed or moved away.
           this.watchFailed(new Error("the folder was removed or moved"));
         } else if (filename.endsWith(".json")) {
-          this.files.get(filename.slice(0, -".json".length))?.changed();
+          // A rename names a file put in place (or taken away) whole; a change, a write to it.
+          this.files.get(filename.slice(0, -".json".length))?.changed(event === "rename");
         }
       });
     } catch (error) {

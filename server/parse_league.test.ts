@@ -15,7 +15,9 @@ describe("parseLeagueBytes", () => {
     ["a league the fast way cannot read", '{"name": "Poker", "name": "Poker"}'],
   ])("gives the wire text and hash of the lossless reader: %s", (_name, text) => {
     const wire = encodeWireDocument(parseDocumentBytes(bytes(text)));
-    expect(parseLeagueBytes(bytes(text))).toEqual({ wire, hash: sha1(wire) });
+    const parsed = parseLeagueBytes(bytes(text));
+    expect(new TextDecoder().decode(parsed.wire)).toBe(wire);
+    expect(parsed.hash).toBe(sha1(wire));
   });
 
   it.each([

@@ -1,11 +1,14 @@
-// Turning the bytes of a league file into what the server sends: the wire text and its hash. Small
-// files are parsed at once; larger ones on a worker thread of their own (one for the whole server),
-// so that parsing a big league never holds up the other clients.
+// Turning the bytes of a league file into what the server sends: the wire text, its hash and, for a
+// big file, its compressed form. Small files are parsed at once; larger ones on a worker thread of
+// their own (one for the whole server), so that parsing a big league never holds up the other
+// clients.
 
 import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
+import { gzipSync } from "node:zlib";
 import { parseDocumentBytes, parseDocumentText } from "../src/platform/document_json";
 import { encodeWireDocument } from "../src/platform/wire_encode";
+import { wireFromBytes } from "../src/platform/wire_from_bytes";
 import { wireFromText } from "../src/platform/wire_from_text";
 
 export function sha1(data: string | Uint8Array): string {
@@ -13,8 +16,11 @@ export function sha1(data: string | Uint8Array): string {
 }
 
 export interface ParsedLeague {
-  wire: string;
+  /** The wire text, as UTF-8. */
+  wire: Uint8Array;
   hash: string;
+  /** The wire text compressed, when the parser thread made it already. */
+  compressed?: Uint8Array;
 }
 
 export interface ParseRequest {
@@ -27,12 +33,25 @@ export type ParseReply = { id: number } & (ParsedLeague | { error: string });
 // Keeps a byte-order mark in the text, as the lossless reader wants it.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** The compressed wire text that compressed snapshots carry. */
+export function compressWire(wire: Uint8Array): Uint8Array {
+  // The fastest level: a league's text shrinks about tenfold all the same.
+  return gzipSync(wire, { level: 1 });
+}
+
+const utf8 = new TextEncoder();
+
 /**
  * Parses league bytes; throws the reader's error (with line and column) when they do not parse. A
- * plain league takes the fast way (JSON.parse and a scan of the number literals); anything else, and
- * every fault, the lossless reader.
+ * plain league takes the fastest way (one pass over the bytes), then the fast way (JSON.parse and a
+ * scan of the number literals); anything else, and every fault, the lossless reader.
  */
 export function parseLeagueBytes(bytes: Uint8Array): ParsedLeague {
+  const wire = wireFromBytes(bytes) ?? utf8.encode(wireText(bytes));
+  return { wire, hash: sha1(wire) };
+}
+
+function wireText(bytes: Uint8Array): string {
   let text: string;
   try {
     text = strictUtf8.decode(bytes);
@@ -40,10 +59,21 @@ export function parseLeagueBytes(bytes: Uint8Array): ParsedLeague {
     parseDocumentBytes(bytes); // throws, saying where the bytes stop being UTF-8
     throw new Error("the file is not valid UTF-8");
   }
-  const wire =
+  return (
     wireFromText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) ??
-    encodeWireDocument(parseDocumentText(text));
-  return { wire, hash: sha1(wire) };
+    encodeWireDocument(parseDocumentText(text))
+  );
+}
+
+/**
+ * The memory of a view, to hand it to another thread rather than copy it; none when the view shares
+ * its memory with others (as the small Buffers of Node's pool do).
+ */
+export function transferable(...views: Uint8Array[]): ArrayBuffer[] {
+  return views
+    .filter((v) => v.buffer.byteLength === v.byteLength || v.buffer.byteLength > Buffer.poolSize)
+    .map((v) => v.buffer)
+    .filter((b) => b instanceof ArrayBuffer);
 }
 
 /** The parser thread failed or was stopped: the file was not parsed, and may be tried again. */
@@ -76,7 +106,8 @@ export class LeagueParser {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, bytes } satisfies ParseRequest);
+      // The bytes are not needed here any more: the thread takes them over rather than a copy.
+      worker.postMessage({ id, bytes } satisfies ParseRequest, transferable(bytes));
     });
   }
 

@@ -1,15 +1,24 @@
-// The league-file parser thread: league bytes in, the wire text and its hash out, so that reading a
-// big league never blocks the server's other clients.
+// The league-file parser thread: league bytes in; the wire text, its hash and its compressed form
+// out, so that reading a big league never blocks the server's other clients.
 
 import { parentPort } from "node:worker_threads";
-import { parseLeagueBytes, type ParseRequest, type ParseReply } from "./parse_league";
+import {
+  compressWire,
+  parseLeagueBytes,
+  transferable,
+  type ParseRequest,
+  type ParseReply,
+} from "./parse_league";
 
 parentPort!.on("message", ({ id, bytes }: ParseRequest) => {
   let reply: ParseReply;
   try {
-    reply = { id, ...parseLeagueBytes(bytes) };
+    const parsed = parseLeagueBytes(bytes);
+    reply = { id, ...parsed, compressed: compressWire(parsed.wire) };
   } catch (error) {
-    reply = { id, error: (error as Error).message };
+    parentPort!.postMessage({ id, error: (error as Error).message } satisfies ParseReply);
+    return;
   }
-  parentPort!.postMessage(reply);
+  // Handed over, not copied: this thread keeps none of it.
+  parentPort!.postMessage(reply, transferable(reply.wire, reply.compressed!));
 });
