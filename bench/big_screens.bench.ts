@@ -130,11 +130,14 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   await page.getByRole("list", { name: "Leaderboard" }).getByText("100000").waitFor();
   const latencies: number[] = [];
   const inPage: number[] = [];
+  const toArrival: number[] = [];
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
     await armTextWatch(page, LEADERBOARD, total);
-    // The text is made first: the clock runs from the write of the file.
+    // The text is made first: the clock runs from the write of the file. The league server runs in
+    // this process, so the garbage of making the text is collected now, not while it serves the edit.
     const text = JSON.stringify(mibLeague(100_000 + i));
+    (globalThis as { gc?: () => void }).gc?.();
     const start = now();
     await writeLeagueText(dataDir, text);
     const seen = await seenAt(page);
@@ -143,6 +146,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
       () => (window as unknown as { bench: { lastMessageAt: number } }).bench.lastMessageAt,
     );
     inPage.push(seen - arrived);
+    toArrival.push(arrived - start);
     await page.waitForTimeout(150);
   }
   latencies.sort((a, b) => a - b);
@@ -153,6 +157,9 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
       `p99 ${ms(p99)} (target < 150 ms: ${verdict(p99 < 150)}); ${spread(latencies)}`,
   );
   console.log(`    of which in the page, from the snapshot's arrival: ${spread(inPage)}`);
+  console.log(
+    `    and before it, from the write of the file to the snapshot's arrival in the page: ${spread(toArrival)}`,
+  );
 }
 
 async function freshPage(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {

@@ -1,7 +1,9 @@
 // One league file rewritten while 1,000 WebSocket subscribers listen on loopback: how long until every
 // one of them holds the new content (p50, p99), the server's CPU time per rewrite, and the league
 // server's memory per idle connection. Once with the sample league, once with a 1 MiB one.
-// The server runs in a child process of its own, so its memory is not mixed with the clients'.
+// The server runs in a child process of its own, so its memory is not mixed with the clients'. The
+// subscribers run in CLIENT_PROCESSES processes of their own: a single Node process cannot take in
+// 1,000 snapshots of 90 KB as fast as the server sends them, and would measure itself.
 // Targets: p99 under 250 ms; under 50 KB per connection.
 
 import { fork, type ChildProcess } from "node:child_process";
@@ -14,6 +16,7 @@ import WebSocket from "ws";
 import { mibLeague, spread } from "./big_league";
 
 const SUBSCRIBERS = 1000;
+const CLIENT_PROCESSES = Number(process.env.ZORTA_FANOUT_PROCESSES ?? 4);
 const ROUNDS = 30;
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const here = fileURLToPath(import.meta.url);
@@ -28,6 +31,20 @@ type ChildMessage =
   | { type: "ready"; url: string }
   | { type: "memory"; memory: Memory }
   | { type: "cpu"; micros: number };
+
+/** From a process of subscribers. */
+type ClientMessage =
+  | { type: "holding"; hash: string }
+  | {
+      type: "round";
+      hash: string;
+      /** When each subscriber got the new content, on the clock all processes share. */
+      times: number[];
+      /** The round whose content the first subscriber holds (read from the content itself). */
+      contentRound: number;
+      /** The process's CPU time for the round, user + system. */
+      cpuMicros: number;
+    };
 
 // ---- the child: a league server that reports its memory on request ----
 
@@ -59,7 +76,110 @@ async function runServerChild(dataDir: string): Promise<void> {
 
 if (process.env.ZORTA_FANOUT_CHILD) await runServerChild(process.env.ZORTA_FANOUT_CHILD);
 
-// ---- the parent: the subscribers and the measurements ----
+/** The time on a clock that all processes on the machine share, in milliseconds. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/** The hash of the content a snapshot message carries, read without decoding the message. */
+function snapshotHash(data: Buffer): string | null {
+  const at = data.indexOf('"hash":"');
+  if (at === -1) return null;
+  const start = at + '"hash":"'.length;
+  return data.toString("latin1", start, data.indexOf('"', start));
+}
+
+// ---- a process of subscribers: each keeps the hash of the content it holds ----
+
+async function runClientChild(url: string, count: number, readsContent: boolean): Promise<void> {
+  const holds: (string | null)[] = new Array<string | null>(count).fill(null);
+  let holding: string | null = null;
+  let changed: number[] = [];
+  let changedCount = 0;
+  let contentRound = 0;
+  let cpuAtStart = 0;
+  const report = (message: ClientMessage) => process.send!(message);
+  const onSnapshot = (i: number, hash: string, content: () => string) => {
+    const now = clock();
+    if (i === 0 && readsContent) {
+      const match = /"name":"Round (\d+)"/.exec(content());
+      contentRound = match ? Number(match[1]) : 0;
+    }
+    if (holding === null) {
+      // Connecting: report once every subscriber holds the same content.
+      holds[i] = hash;
+      if (holds.every((h) => h === hash)) {
+        holding = hash;
+        report({ type: "holding", hash });
+      }
+      return;
+    }
+    if (holds[i] === holding && hash !== holding) {
+      if (changedCount === 0) {
+        changed = new Array<number>(count).fill(0);
+        const { user, system } = process.cpuUsage();
+        cpuAtStart = user + system;
+      }
+      changed[i] = now;
+      changedCount++;
+    }
+    holds[i] = hash;
+    if (changedCount === count) {
+      if (holds.some((h) => h !== hash)) throw new Error("the subscribers hold different contents");
+      holding = hash;
+      changedCount = 0;
+      const { user, system } = process.cpuUsage();
+      report({
+        type: "round",
+        hash,
+        times: changed,
+        contentRound,
+        cpuMicros: user + system - cpuAtStart,
+      });
+    }
+  };
+  const connect = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.on("error", reject);
+      socket.on("open", () => {
+        // As the app does: compressed snapshots, for a platform that can inflate them.
+        socket.send(
+          JSON.stringify({
+            type: "listen",
+            collection: "leagues",
+            id: LEAGUE_KEY,
+            compression: "gzip",
+          }),
+        );
+        resolve();
+      });
+      socket.on("message", (data: Buffer, isBinary: boolean) => {
+        const hash = snapshotHash(data);
+        if (hash === null) return;
+        onSnapshot(i, hash, () =>
+          isBinary
+            ? gunzipSync(data.subarray(data.indexOf(0x0a) + 1)).toString("utf8")
+            : String(data),
+        );
+      });
+    });
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => connect(i + k)));
+  }
+  process.on("message", (message: { type: string }) => {
+    if (message.type === "stop") process.exit(0);
+  });
+}
+
+if (process.env.ZORTA_FANOUT_CLIENTS) {
+  const { url, count, readsContent } = JSON.parse(process.env.ZORTA_FANOUT_CLIENTS) as {
+    url: string;
+    count: number;
+    readsContent: boolean;
+  };
+  await runClientChild(url, count, readsContent);
+}
+
+// ---- the parent: the processes and the measurements ----
 
 function ask(child: ChildProcess, type: string): Promise<ChildMessage> {
   return new Promise((resolve) => {
@@ -75,12 +195,8 @@ function percentile(sorted: number[], p: number): number {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** The hash of the content a snapshot message carries, read without decoding the message. */
-function snapshotHash(data: Buffer): string | null {
-  const at = data.indexOf('"hash":"');
-  if (at === -1) return null;
-  const start = at + '"hash":"'.length;
-  return data.toString("latin1", start, data.indexOf('"', start));
+function stopped(child: ChildProcess): Promise<unknown> {
+  return new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
 }
 
 export default async function run(): Promise<void> {
@@ -111,7 +227,7 @@ async function fanout(
     execArgv: ["--import", "tsx", "--expose-gc"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const sockets: WebSocket[] = [];
+  const clients: ChildProcess[] = [];
   try {
     const ready = await new Promise<ChildMessage>((resolve, reject) => {
       child.once("message", (m: ChildMessage) => resolve(m));
@@ -121,80 +237,67 @@ async function fanout(
     const liveUrl = new URL("/api/live", ready.url.replace(/^http/, "ws")).href;
     const before = ((await ask(child, "memory")) as { memory: Memory }).memory;
 
-    // Each subscriber keeps the hash of the content it holds; the first one also reads the content, to
-    // check that the new hash stands for the new text.
-    const holds: (string | null)[] = new Array<string | null>(SUBSCRIBERS).fill(null);
-    let round = 0;
-    let roundStart = 0;
-    let roundFrom: string | null = null;
-    const latencies: number[] = [];
-    let waiting = 0;
-    let roundDone: (() => void) | null = null;
-    let firstHolds = 0;
-    const connect = (i: number) =>
-      new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(liveUrl);
-        sockets[i] = socket;
-        socket.on("error", reject);
-        socket.on("open", () =>
-          // As the app does: compressed snapshots, for a platform that can inflate them.
-          socket.send(
-            JSON.stringify({
-              type: "listen",
-              collection: "leagues",
-              id: LEAGUE_KEY,
-              compression: "gzip",
-            }),
-          ),
-        );
-        socket.on("message", (data: Buffer, isBinary: boolean) => {
-          const hash = snapshotHash(data);
-          if (hash === null) return;
-          if (holds[i] === null) resolve();
-          if (i === 0) {
-            const content = isBinary
-              ? gunzipSync(data.subarray(data.indexOf(0x0a) + 1)).toString("utf8")
-              : String(data);
-            const match = /"name":"Round (\d+)"/.exec(content);
-            firstHolds = match ? Number(match[1]) : 0;
-          }
-          if (round > 0 && holds[i] === roundFrom && hash !== roundFrom) {
-            latencies.push(performance.now() - roundStart);
-            if (--waiting === 0) roundDone?.();
-          }
-          holds[i] = hash;
-        });
+    // The subscribers, shared out among the processes; the first subscriber also reads the content,
+    // to check that the new hash stands for the new text.
+    const holding: Promise<string>[] = [];
+    for (let k = 0; k < CLIENT_PROCESSES; k++) {
+      const count =
+        Math.floor(SUBSCRIBERS / CLIENT_PROCESSES) + (k < SUBSCRIBERS % CLIENT_PROCESSES ? 1 : 0);
+      const client = fork(here, [], {
+        env: {
+          ...process.env,
+          ZORTA_FANOUT_CLIENTS: JSON.stringify({ url: liveUrl, count, readsContent: k === 0 }),
+        },
+        execArgv: ["--import", "tsx"],
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
       });
-    for (let i = 0; i < SUBSCRIBERS; i += 100) {
-      await Promise.all(
-        Array.from({ length: Math.min(100, SUBSCRIBERS - i) }, (_, k) => connect(i + k)),
+      clients.push(client);
+      holding.push(
+        new Promise((resolve, reject) => {
+          client.once("message", (m: ClientMessage) => resolve(m.hash));
+          client.once("exit", (code) => reject(new Error(`subscribers exited (${code})`)));
+        }),
       );
     }
+    const first = await Promise.all(holding);
+    if (first.some((h) => h !== first[0]))
+      throw new Error("the subscribers hold different contents");
     await new Promise((r) => setTimeout(r, 500));
     const idle = ((await ask(child, "memory")) as { memory: Memory }).memory;
 
     const allHold: number[] = [];
+    const latencies: number[] = [];
+    let clientCpu = 0;
     const cpuBefore = ((await ask(child, "cpu")) as { micros: number }).micros;
-    for (round = 1; round <= ROUNDS; round++) {
+    for (let round = 1; round <= ROUNDS; round++) {
       const text = roundText(round);
-      roundFrom = holds[0];
-      if (holds.some((h) => h !== roundFrom))
-        throw new Error("the subscribers hold different contents");
-      waiting = SUBSCRIBERS;
-      const done = new Promise<void>((resolve, reject) => {
-        roundDone = resolve;
+      const reports = Promise.all(
+        clients.map(
+          (client) =>
+            new Promise<ClientMessage & { type: "round" }>((resolve, reject) => {
+              client.once("message", (m: ClientMessage) =>
+                m.type === "round" ? resolve(m) : reject(new Error("an unexpected report")),
+              );
+            }),
+        ),
+      );
+      const timeout = new Promise<never>((_, reject) =>
         setTimeout(
-          () =>
-            reject(new Error(`round ${round}: ${waiting} subscribers still waiting after 10 s`)),
+          () => reject(new Error(`round ${round}: subscribers still waiting after 10 s`)),
           10_000,
-        ).unref();
-      });
-      roundStart = performance.now();
+        ).unref(),
+      );
+      const start = clock();
       writeFileSync(file, text);
-      await done;
-      allHold.push(performance.now() - roundStart);
-      if (firstHolds !== round)
-        throw new Error(`round ${round}: the content is of round ${firstHolds}`);
+      const rounds = await Promise.race([reports, timeout]);
+      if (rounds.some((r) => r.hash !== rounds[0].hash))
+        throw new Error(`round ${round}: the subscribers hold different contents`);
+      if (rounds[0].contentRound !== round)
+        throw new Error(`round ${round}: the content is of round ${rounds[0].contentRound}`);
+      const times = rounds.flatMap((r) => r.times).map((t) => t - start);
+      latencies.push(...times);
+      allHold.push(Math.max(...times));
+      clientCpu += rounds.reduce((sum, r) => sum + r.cpuMicros, 0);
       await new Promise((r) => setTimeout(r, 100));
     }
     const cpuAfter = ((await ask(child, "cpu")) as { micros: number }).micros;
@@ -205,7 +308,7 @@ async function fanout(
     const heapPerConnection =
       (idle.heapUsed + idle.external - before.heapUsed - before.external) / SUBSCRIBERS;
     console.log(
-      `${what}: file of ${kb(Buffer.byteLength(initial))}, ${SUBSCRIBERS} subscribers on loopback, ${ROUNDS} rewrites`,
+      `${what}: file of ${kb(Buffer.byteLength(initial))}, ${SUBSCRIBERS} subscribers on loopback in ${CLIENT_PROCESSES} processes, ${ROUNDS} rewrites`,
     );
     console.log(
       `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms: ${percentile(allHold, 99) < 250 ? "meets target" : "MISSES TARGET"})`,
@@ -215,15 +318,17 @@ async function fanout(
     );
     console.log(`  all hold it, over the rewrites: ${spread(allHold)}`);
     console.log(
-      `  server CPU per rewrite: ${ms((cpuAfter - cpuBefore) / 1000 / ROUNDS)} (user + system, averaged)`,
+      `  server CPU per rewrite: ${ms((cpuAfter - cpuBefore) / 1000 / ROUNDS)} (user + system, averaged); ` +
+        `the subscribers' processes: ${ms(clientCpu / 1000 / ROUNDS)} from the first new snapshot to the last`,
     );
     console.log(
       `server memory per idle connection: ${kb(perConnection)} resident, ${kb(heapPerConnection)} heap (target: < 50 KB)`,
     );
   } finally {
-    for (const socket of sockets) socket?.terminate();
+    for (const client of clients) if (client.connected) client.send({ type: "stop" });
+    await Promise.all(clients.map(stopped));
     if (child.connected) child.send({ type: "stop" });
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+    await stopped(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

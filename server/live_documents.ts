@@ -9,7 +9,7 @@
 // subscriber.
 
 import { constants, watch, type FSWatcher } from "node:fs";
-import { mkdir, open, realpath } from "node:fs/promises";
+import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
 import { SNAPSHOT_COMPRESSION } from "../src/platform/local/protocol";
@@ -121,12 +121,35 @@ export async function readBounded(
     const stat = await handle.stat({ bigint: true });
     if (!stat.isFile()) return null;
     if (stat.size > BigInt(limit)) throw new FileTooLarge();
-    const bytes = await handle.readFile();
-    if (bytes.length > limit) throw new FileTooLarge();
+    const bytes = await readAll(handle, Number(stat.size), limit);
     return { bytes, version: `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}` };
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Reads a file of `size` bytes (as it was a moment ago) whole, in as few reads as it takes: most often
+ * one. A file that grows meanwhile is read on, up to the limit.
+ */
+async function readAll(handle: FileHandle, size: number, limit: number): Promise<Buffer> {
+  // A byte more than expected: a read that fills the buffer tells of a file that grew.
+  let buffer = Buffer.allocUnsafeSlow(size + 1);
+  let length = 0;
+  for (;;) {
+    const wanted = buffer.length - length;
+    const { bytesRead } = await handle.read(buffer, length, wanted, length);
+    length += bytesRead;
+    if (bytesRead === 0 || (bytesRead < wanted && length === size)) break;
+    if (length === buffer.length) {
+      if (length > limit) throw new FileTooLarge();
+      const bigger = Buffer.allocUnsafeSlow(Math.min(2 * length, limit + 1));
+      buffer.copy(bigger, 0, 0, length);
+      buffer = bigger;
+    }
+  }
+  if (length > limit) throw new FileTooLarge();
+  return buffer.subarray(0, length);
 }
 
 /** The content hash of a missing document. */
@@ -169,15 +192,18 @@ class WatchedFile {
    */
   changed(replaced = false): void {
     if (this.disposed) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    if (replaced) {
+      this.timer = null;
+      void this.read();
+      return;
+    }
     const now = Date.now();
     if (this.timer === null) this.firstChangeAt = now;
-    else clearTimeout(this.timer);
-    const wait = replaced
-      ? 0
-      : Math.max(
-          0,
-          Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now),
-        );
+    const wait = Math.max(
+      0,
+      Math.min(this.options.debounceMs, this.firstChangeAt + this.options.maxDelayMs - now),
+    );
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.read();
