@@ -38,26 +38,31 @@ const TRUE = [0x74, 0x72, 0x75, 0x65];
 const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
 const NULL = [0x6e, 0x75, 0x6c, 0x6c];
 
+// Tables of what a byte is, so that each byte costs one look-up. Every read is in bounds, even at
+// the end of a plain file, so that the code stays optimised.
+
+/** What a byte inside a string is: 0 plain, 1 the closing quote, 2 an escape, 3 beyond ASCII, 4 never. */
+const IN_STRING = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) IN_STRING[c] = 4;
+IN_STRING[QUOTE] = 1;
+IN_STRING[BACKSLASH] = 2;
+for (let c = 0x80; c < 256; c++) IN_STRING[c] = 3;
 /** The escapes that stay as they are on the wire: \" \\ \b \f \n \r \t. */
-const KEPT_ESCAPE = new Uint8Array(128);
+const KEPT_ESCAPE = new Uint8Array(256);
 for (const c of '"\\bfnrt') KEPT_ESCAPE[c.charCodeAt(0)] = 1;
+/** Space, tab, newline and carriage return. */
+const WHITESPACE = new Uint8Array(256);
+for (const c of " \t\n\r") WHITESPACE[c.charCodeAt(0)] = 1;
+const DIGIT = new Uint8Array(256);
+for (let c = 0x30; c <= 0x39; c++) DIGIT[c] = 1;
 
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-function isWhitespace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-// Every read is in bounds, even at the end of a plain file, so the code stays optimised.
-function skipWhitespace(bytes: Uint8Array, i: number): number {
-  const n = bytes.length;
-  while (i < n && isWhitespace(bytes[i])) i++;
+function skipWhitespace(bytes: Uint8Array, i: number, n: number): number {
+  while (i < n && WHITESPACE[bytes[i]] === 1) i++;
   return i;
 }
 
 function startsWith(bytes: Uint8Array, i: number, word: readonly number[]): boolean {
+  if (i + word.length > bytes.length) return false;
   for (let k = 0; k < word.length; k++) if (bytes[i + k] !== word[k]) return false;
   return true;
 }
@@ -68,39 +73,46 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
   return text;
 }
 
-/** Set when a string holds a byte beyond ASCII: the bytes must then be checked to be UTF-8. */
-let beyondAscii = false;
-
-/** Where the string at i (a quote) ends, after its closing quote; -1 when it is not plain. */
-function stringEnd(bytes: Uint8Array, i: number): number {
-  const n = bytes.length;
-  for (i++; i < n; i++) {
-    const c = bytes[i];
-    if (c === QUOTE) return i + 1;
-    if (c === BACKSLASH) {
-      const e = bytes[++i];
-      if (e >= 128 || KEPT_ESCAPE[e] !== 1) return -1;
-    } else if (c < 0x20) return -1;
-    else if (c >= 0x80) beyondAscii = true;
+/**
+ * Where the string whose content starts at i ends (at its closing quote): `end`, or `-2 - end` when
+ * it holds bytes beyond ASCII; -1 when it is not plain.
+ */
+function stringEnd(bytes: Uint8Array, i: number, n: number): number {
+  let high = false;
+  while (i < n) {
+    const kind = IN_STRING[bytes[i]];
+    if (kind === 0) {
+      i++;
+    } else if (kind === 1) {
+      return high ? -2 - i : i;
+    } else if (kind === 2) {
+      if (i + 1 >= n || KEPT_ESCAPE[bytes[i + 1]] !== 1) return -1;
+      i += 2;
+    } else if (kind === 3) {
+      high = true;
+      i++;
+    } else return -1;
   }
   return -1;
 }
 
 /** Where the number literal at i ends; -1 when there is none. */
-function numberEnd(bytes: Uint8Array, i: number): number {
-  if (bytes[i] === MINUS) i++;
+function numberEnd(bytes: Uint8Array, i: number, n: number): number {
+  if (i < n && bytes[i] === MINUS) i++;
+  if (i >= n) return -1;
   if (bytes[i] === 0x30) i++;
-  else if (isDigit(bytes[i])) while (isDigit(bytes[i])) i++;
+  else if (DIGIT[bytes[i]] === 1) while (i < n && DIGIT[bytes[i]] === 1) i++;
   else return -1;
-  if (bytes[i] === 0x2e) {
-    if (!isDigit(bytes[++i])) return -1;
-    while (isDigit(bytes[i])) i++;
-  }
-  if (bytes[i] === 0x65 || bytes[i] === 0x45) {
+  if (i < n && bytes[i] === 0x2e) {
     i++;
-    if (bytes[i] === MINUS || bytes[i] === 0x2b) i++;
-    if (!isDigit(bytes[i])) return -1;
-    while (isDigit(bytes[i])) i++;
+    if (i >= n || DIGIT[bytes[i]] !== 1) return -1;
+    while (i < n && DIGIT[bytes[i]] === 1) i++;
+  }
+  if (i < n && (bytes[i] === 0x65 || bytes[i] === 0x45)) {
+    i++;
+    if (i < n && (bytes[i] === MINUS || bytes[i] === 0x2b)) i++;
+    if (i >= n || DIGIT[bytes[i]] !== 1) return -1;
+    while (i < n && DIGIT[bytes[i]] === 1) i++;
   }
   return i;
 }
@@ -110,151 +122,44 @@ function keptInteger(bytes: Uint8Array, start: number, end: number): boolean {
   let i = bytes[start] === MINUS ? start + 1 : start;
   if (end - i > EXACT_DIGITS) return false;
   if (bytes[start] === MINUS && end - i === 1 && bytes[i] === 0x30) return false;
-  for (; i < end; i++) if (!isDigit(bytes[i])) return false;
+  for (; i < end; i++) if (DIGIT[bytes[i]] !== 1) return false;
   return true;
 }
 
-/** Where `{"$timestamp": "…"}` at i ends, after its "}"; -1 when it is not one. */
-function timestampEnd(bytes: Uint8Array, i: number): number {
-  let k = skipWhitespace(bytes, skipWhitespace(bytes, i + 1) + TIMESTAMP_FIELD.length);
-  if (bytes[k] !== COLON) return -1;
-  k = skipWhitespace(bytes, k + 1);
-  if (bytes[k] !== QUOTE) return -1;
-  for (k++; k < bytes.length && bytes[k] !== QUOTE; k++) {
-    if (bytes[k] === BACKSLASH || bytes[k] >= 0x80) return -1;
+/** The text of `{"$timestamp": "…"}` at i and where it ends; null when it is not one. */
+function timestampAt(
+  bytes: Uint8Array,
+  i: number,
+  n: number,
+): { text: string; end: number } | null {
+  let k = skipWhitespace(bytes, skipWhitespace(bytes, i + 1, n) + TIMESTAMP_FIELD.length, n);
+  if (bytes[k] !== COLON) return null;
+  k = skipWhitespace(bytes, k + 1, n);
+  if (bytes[k] !== QUOTE) return null;
+  const start = k + 1;
+  for (k = start; k < n && bytes[k] !== QUOTE; k++) {
+    if (bytes[k] === BACKSLASH || bytes[k] >= 0x80) return null;
   }
-  k = skipWhitespace(bytes, k + 1);
-  return bytes[k] === CLOSE_MAP ? k + 1 : -1;
+  const text = latin1(bytes, start, k);
+  k = skipWhitespace(bytes, k + 1, n);
+  return k < n && bytes[k] === CLOSE_MAP ? { text, end: k + 1 } : null;
 }
 
-/** The wire text being written: runs of the file's bytes, and the rewritten values between them. */
-class Wire {
-  out: Uint8Array;
-  o = 0;
-
-  constructor(
-    readonly bytes: Uint8Array,
-    /** Where the bytes not yet copied begin. */
-    public pending: number,
-  ) {
-    this.out = new Uint8Array(bytes.length + 64);
+/** Copies bytes from..to to `out` at o; gives where the copy ends. */
+function copyRun(bytes: Uint8Array, from: number, to: number, out: Uint8Array, o: number): number {
+  const length = to - from;
+  if (length < 32) {
+    for (let k = from; k < to; k++) out[o++] = bytes[k];
+    return o;
   }
-
-  /** Copies the bytes from `pending` to `end`. */
-  copy(end: number): void {
-    const { bytes, out, pending } = this;
-    const length = end - pending;
-    if (length <= 0) return;
-    // Copied bytes never outgrow the bytes read, so there is room.
-    if (length < 32) {
-      let o = this.o;
-      for (let k = pending; k < end; k++) out[o++] = bytes[k];
-    } else {
-      out.set(bytes.subarray(pending, end), this.o);
-    }
-    this.o += length;
-    this.pending = end;
-  }
-
-  /** Skips whitespace at i, leaving it out; gives where it ends. */
-  skip(i: number): number {
-    if (i >= this.bytes.length || !isWhitespace(this.bytes[i])) return i;
-    this.copy(i);
-    this.pending = skipWhitespace(this.bytes, i);
-    return this.pending;
-  }
-
-  /** Writes `text` (ASCII) for the bytes from `start` to `end`. */
-  replace(start: number, end: number, text: string): void {
-    this.copy(start);
-    const need = this.o + text.length + (this.bytes.length - end) + 8;
-    if (need > this.out.length) {
-      const bigger = new Uint8Array(Math.max(need, this.out.length * 2));
-      bigger.set(this.out.subarray(0, this.o));
-      this.out = bigger;
-    }
-    const out = this.out;
-    let o = this.o;
-    for (let k = 0; k < text.length; k++) out[o++] = text.charCodeAt(k);
-    this.o = o;
-    this.pending = end;
-  }
+  out.set(bytes.subarray(from, to), o);
+  return o + length;
 }
 
-/** The field names of the maps open now, to find a repeated one. */
-class Fields {
-  private start = new Int32Array(64);
-  private end = new Int32Array(64);
-  private count = 0;
-  /** Where each open map's fields begin. */
-  private readonly first = new Int32Array(MAX_NESTING + 2);
-  /** The names of each open map of many fields. */
-  private readonly sets: (Set<string> | null)[] = new Array<Set<string> | null>(
-    MAX_NESTING + 2,
-  ).fill(null);
-
-  constructor(private readonly bytes: Uint8Array) {}
-
-  open(depth: number): void {
-    this.first[depth] = this.count;
-    this.sets[depth] = null;
-  }
-
-  close(depth: number): void {
-    this.count = this.first[depth];
-    this.sets[depth] = null;
-  }
-
-  /** Notes the name between start and end in the map at `depth`; false when it is not plain. */
-  add(depth: number, start: number, end: number): boolean {
-    const bytes = this.bytes;
-    const lead = bytes[start];
-    const length = end - start;
-    if (lead === DOLLAR || isDigit(lead)) return false;
-    if (length === PROTO_FIELD.length && startsWith(bytes, start, PROTO_FIELD)) return false;
-    const from = this.first[depth];
-    if (this.count - from < FEW_FIELDS) {
-      for (let f = from; f < this.count; f++) {
-        const s = this.start[f];
-        if (this.end[f] - s !== length) continue;
-        let k = 0;
-        while (k < length && bytes[s + k] === bytes[start + k]) k++;
-        if (k === length) return false;
-      }
-    } else {
-      let set = this.sets[depth];
-      if (set === null) {
-        set = new Set<string>();
-        for (let f = from; f < this.count; f++) set.add(latin1(bytes, this.start[f], this.end[f]));
-        this.sets[depth] = set;
-      }
-      const name = latin1(bytes, start, end);
-      if (set.has(name)) return false;
-      set.add(name);
-    }
-    if (this.count === this.start.length) {
-      const start2 = new Int32Array(this.count * 2);
-      const end2 = new Int32Array(this.count * 2);
-      start2.set(this.start);
-      end2.set(this.end);
-      this.start = start2;
-      this.end = end2;
-    }
-    this.start[this.count] = start;
-    this.end[this.count] = end;
-    this.count++;
-    return true;
-  }
-}
-
-/** Reads `"name":` at i, in the map at `depth`; gives where its value starts, or -1 when not plain. */
-function field(bytes: Uint8Array, i: number, wire: Wire, fields: Fields, depth: number): number {
-  if (bytes[i] !== QUOTE) return -1;
-  const end = stringEnd(bytes, i);
-  if (end < 0 || !fields.add(depth, i + 1, end - 1)) return -1;
-  i = wire.skip(end);
-  if (bytes[i] !== COLON) return -1;
-  return wire.skip(i + 1);
+/** Whether the names of `length` bytes at a and b are the same (plain names: bytes equal, names equal). */
+function sameName(bytes: Uint8Array, a: number, b: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (bytes[a + k] !== bytes[b + k]) return false;
+  return true;
 }
 
 /**
@@ -265,27 +170,102 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
   const n = bytes.length;
   let i = skipWhitespace(
     bytes,
-    bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0,
+    n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0,
+    n,
   );
-  if (bytes[i] !== OPEN_MAP) return null;
-  const wire = new Wire(bytes, i);
-  const fields = new Fields(bytes);
-  /** Whether each open level is a map (1) or an array (0); level 1 is the document. */
+  if (i >= n || bytes[i] !== OPEN_MAP) return null;
+  let out = new Uint8Array(n + 64);
+  let o = 0;
+  /** Where the bytes not yet copied begin. */
+  let pending = i;
+  // Level 1 is the document. For each open level: whether it is a map or an array, where its fields
+  // begin in fieldStart and fieldEnd, and for a map of many fields, their names.
   const isMap = new Uint8Array(MAX_NESTING + 2);
+  const firstField = new Int32Array(MAX_NESTING + 2);
+  const fieldSets: (Set<string> | null)[] = new Array<Set<string> | null>(MAX_NESTING + 2).fill(
+    null,
+  );
+  let fieldStart = new Int32Array(64);
+  let fieldEnd = new Int32Array(64);
+  let fields = 0;
   let depth = 0;
-  beyondAscii = false;
+  let beyondAscii = false;
+  /** Expecting a field name (at the start of a map or after a comma in one). */
+  let wantField = false;
 
   for (;;) {
+    if (wantField) {
+      wantField = false;
+      // A field name at i, then a colon.
+      if (i >= n || bytes[i] !== QUOTE) return null;
+      const start = i + 1;
+      let end = stringEnd(bytes, start, n);
+      if (end === -1) return null;
+      if (end < -1) {
+        beyondAscii = true;
+        end = -2 - end;
+      }
+      const length = end - start;
+      const lead = bytes[start];
+      if (lead === DOLLAR || DIGIT[lead] === 1) return null;
+      if (length === PROTO_FIELD.length && startsWith(bytes, start, PROTO_FIELD)) return null;
+      const from = firstField[depth];
+      if (fields - from < FEW_FIELDS) {
+        for (let f = from; f < fields; f++) {
+          const s = fieldStart[f];
+          if (fieldEnd[f] - s === length && sameName(bytes, s, start, length)) return null;
+        }
+      } else {
+        let set = fieldSets[depth];
+        if (set === null) {
+          set = new Set<string>();
+          for (let f = from; f < fields; f++) set.add(latin1(bytes, fieldStart[f], fieldEnd[f]));
+          fieldSets[depth] = set;
+        }
+        const name = latin1(bytes, start, end);
+        if (set.has(name)) return null;
+        set.add(name);
+      }
+      if (fields === fieldStart.length) {
+        const s2 = new Int32Array(fields * 2);
+        const e2 = new Int32Array(fields * 2);
+        s2.set(fieldStart);
+        e2.set(fieldEnd);
+        fieldStart = s2;
+        fieldEnd = e2;
+      }
+      fieldStart[fields] = start;
+      fieldEnd[fields] = end;
+      fields++;
+      i = end + 1;
+      if (i < n && WHITESPACE[bytes[i]] === 1) {
+        o = copyRun(bytes, pending, i, out, o);
+        i = pending = skipWhitespace(bytes, i, n);
+      }
+      if (i >= n || bytes[i] !== COLON) return null;
+      i++;
+      if (i < n && WHITESPACE[bytes[i]] === 1) {
+        o = copyRun(bytes, pending, i, out, o);
+        i = pending = skipWhitespace(bytes, i, n);
+      }
+    }
     // A value starts at i.
+    if (i >= n) return null;
     const c = bytes[i];
+    let rewrite: string | null = null;
+    const valueStart = i;
     if (c === QUOTE) {
-      i = stringEnd(bytes, i);
-      if (i < 0) return null;
-    } else if (c === MINUS || isDigit(c)) {
-      const end = numberEnd(bytes, i);
+      let end = stringEnd(bytes, i + 1, n);
+      if (end === -1) return null;
+      if (end < -1) {
+        beyondAscii = true;
+        end = -2 - end;
+      }
+      i = end + 1;
+    } else if (c === MINUS || DIGIT[c] === 1) {
+      const end = numberEnd(bytes, i, n);
       if (end < 0) return null;
       if (!keptInteger(bytes, i, end)) {
-        // A literal this long is out of range, or worth the slower reader's care.
         if (end - i > LONGEST_LITERAL) return null;
         let value: bigint | number;
         try {
@@ -293,34 +273,34 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
         } catch {
           return null;
         }
-        wire.replace(i, end, JSON.stringify(toWireValue(value)));
+        rewrite = JSON.stringify(toWireValue(value));
       }
       i = end;
     } else if (c === OPEN_MAP || c === OPEN_LIST) {
-      const next = skipWhitespace(bytes, i + 1);
+      const next = skipWhitespace(bytes, i + 1, n);
       if (c === OPEN_MAP && depth > 0 && startsWith(bytes, next, TIMESTAMP_FIELD)) {
-        const end = timestampEnd(bytes, i);
-        if (end < 0) return null;
-        const at = skipWhitespace(bytes, i + 1) + TIMESTAMP_FIELD.length;
-        const quote = skipWhitespace(bytes, skipWhitespace(bytes, at) + 1);
-        const value = parseTimestamp(latin1(bytes, quote + 1, bytes.indexOf(QUOTE, quote + 1)));
+        const found = timestampAt(bytes, i, n);
+        const value = found === null ? null : parseTimestamp(found.text);
         if (value === null) return null;
-        wire.replace(i, end, JSON.stringify(toWireValue(value)));
-        i = end;
+        rewrite = JSON.stringify(toWireValue(value));
+        i = found!.end;
       } else {
         if (depth > MAX_NESTING) return null;
-        const close = c === OPEN_MAP ? CLOSE_MAP : CLOSE_LIST;
-        i = wire.skip(i + 1);
-        if (bytes[i] === close) {
+        i++;
+        if (next > i) {
+          o = copyRun(bytes, pending, i, out, o);
+          i = pending = next;
+        }
+        if (i < n && bytes[i] === (c === OPEN_MAP ? CLOSE_MAP : CLOSE_LIST)) {
           i++;
         } else {
           depth++;
-          isMap[depth] = c === OPEN_MAP ? 1 : 0;
           if (c === OPEN_MAP) {
-            fields.open(depth);
-            i = field(bytes, i, wire, fields, depth);
-            if (i < 0) return null;
-          }
+            isMap[depth] = 1;
+            firstField[depth] = fields;
+            fieldSets[depth] = null;
+            wantField = true;
+          } else isMap[depth] = 0;
           continue;
         }
       }
@@ -329,27 +309,46 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
       if (!startsWith(bytes, i, word)) return null;
       i += word.length;
     }
+    if (rewrite !== null) {
+      o = copyRun(bytes, pending, valueStart, out, o);
+      const need = o + rewrite.length + (n - i) + 8;
+      if (need > out.length) {
+        const bigger = new Uint8Array(Math.max(need, out.length * 2));
+        bigger.set(out.subarray(0, o));
+        out = bigger;
+      }
+      for (let k = 0; k < rewrite.length; k++) out[o++] = rewrite.charCodeAt(k);
+      pending = i;
+    }
     // A value is complete: go on to the next one, closing what it completes.
     for (;;) {
-      i = wire.skip(i);
+      if (i < n && WHITESPACE[bytes[i]] === 1) {
+        o = copyRun(bytes, pending, i, out, o);
+        i = pending = skipWhitespace(bytes, i, n);
+      }
       if (depth === 0) {
         if (i !== n) return null;
         if (beyondAscii && firstInvalidUtf8(bytes) !== -1) return null;
-        wire.copy(i);
-        return wire.out.subarray(0, wire.o);
+        o = copyRun(bytes, pending, i, out, o);
+        return out.subarray(0, o);
       }
+      if (i >= n) return null;
       const d = bytes[i];
       if (d === COMMA) {
-        i = wire.skip(i + 1);
-        if (isMap[depth] === 1) {
-          i = field(bytes, i, wire, fields, depth);
-          if (i < 0) return null;
+        i++;
+        if (i < n && WHITESPACE[bytes[i]] === 1) {
+          o = copyRun(bytes, pending, i, out, o);
+          i = pending = skipWhitespace(bytes, i, n);
         }
+        wantField = isMap[depth] === 1;
         break;
       }
       if (d !== (isMap[depth] === 1 ? CLOSE_MAP : CLOSE_LIST)) return null;
       i++;
-      if (isMap[depth] === 1) fields.close(depth);
+      if (isMap[depth] === 1) {
+        fields = firstField[depth];
+        fieldSets[depth] = null;
+      }
       depth--;
     }
   }
