@@ -2,6 +2,7 @@
 // out, so that reading a big league never blocks the server's other clients.
 
 import { parentPort } from "node:worker_threads";
+import { wireFromBytes } from "../src/platform/wire_from_bytes";
 import {
   compressWire,
   parseLeagueBytes,
@@ -21,4 +22,21 @@ parentPort!.on("message", ({ id, bytes }: ParseRequest) => {
   }
   // Handed over, not copied: this thread keeps none of it.
   parentPort!.postMessage(reply, transferable(reply.wire, reply.compressed!));
+  warmUp(bytes);
 });
+
+/** How many more times an idle thread reads a league again. */
+let warmUps = 2;
+
+/**
+ * Reads the first league again while the thread is idle, one read a turn, so that the reader's code
+ * is compiled for speed before the next edit comes rather than during it.
+ */
+function warmUp(bytes: Uint8Array): void {
+  if (warmUps <= 0) return;
+  warmUps--;
+  setImmediate(() => {
+    wireFromBytes(bytes);
+    warmUp(bytes);
+  });
+}
