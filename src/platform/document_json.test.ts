@@ -345,8 +345,9 @@ describe("the wire encoding", () => {
   ])(
     "reads $levels levels of $label and refuses one more, whatever JIT warm-up",
     ({ levels, wrap }) => {
-      const ok = deep(levels, { $ts: [0, 0] }, wrap);
-      for (let i = 0; i < 3; i++) expect(() => fromWireDocument(ok)).not.toThrow();
+      // Decoding takes the value over, so each round gets a fresh one.
+      const ok = () => deep(levels, { $ts: [0, 0] }, wrap);
+      for (let i = 0; i < 3; i++) expect(() => fromWireDocument(ok())).not.toThrow();
       expect(() => fromWireDocument(deep(levels + 1, 1, wrap))).toThrow(/more than 20 levels/);
       expect(() => fromWireDocument(deep(3000, 1, wrap))).toThrow(/more than 20 levels/);
     },

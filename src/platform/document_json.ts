@@ -14,6 +14,7 @@ import {
   OtherValue,
   Timestamp,
   cloudDocumentIdProblem,
+  isDocumentMap,
   type DocumentMap,
   type DocumentValue,
 } from "./document";
@@ -39,19 +40,18 @@ export class WireFormatError extends Error {
   override readonly name = "WireFormatError";
 }
 
-/** A document map from its wire value (already read with JSON.parse). */
+/**
+ * A document map from its wire value, as JSON.parse gave it. The value is decoded in place (its maps
+ * and arrays become the document's, its numbers and tags the values they stand for), so no second copy
+ * of a large league is made: the caller hands the value over and must not read it again.
+ */
 export function fromWireDocument(value: unknown): DocumentMap {
-  const map = fromWireValue(value, 0);
-  if (
-    typeof map !== "object" ||
-    map === null ||
-    Array.isArray(map) ||
-    map instanceof Timestamp ||
-    map instanceof OtherValue
-  ) {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new WireFormatError("a document must be a map");
   }
-  return map as DocumentMap;
+  const map = fromWireValue(value, 0);
+  if (!isDocumentMap(map)) throw new WireFormatError("a document must be a map");
+  return map;
 }
 
 /** `level`: how many maps and arrays hold the value, the document not counted. */
@@ -68,23 +68,34 @@ function fromWireValue(value: unknown, level: number): DocumentValue {
       throw new WireFormatError(`unexpected ${typeof value} on the wire`);
   }
   if (value === null) return null;
+  if (Array.isArray(value)) {
+    if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
+    const list = value as unknown[];
+    for (let i = 0; i < list.length; i++) list[i] = fromWireValue(list[i], level + 1);
+    return list as DocumentValue[];
+  }
   const map = value as Record<string, unknown>;
-  const fields = Array.isArray(value) ? null : Object.keys(map);
-  if (fields !== null && fields.length === 1 && fields[0].charCodeAt(0) === 0x24)
+  const fields = Object.keys(map);
+  if (fields.length === 1 && fields[0].charCodeAt(0) === 0x24 /* $ */)
     return fromWireTag(fields[0], map[fields[0]], level);
   if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-  if (fields === null) return (value as unknown[]).map((item) => fromWireValue(item, level + 1));
   return fromWireFields(map, fields, level);
 }
 
+/** Decodes the values of `map`'s fields where they stand. */
 function fromWireFields(
   map: Record<string, unknown>,
   fields: string[],
   level: number,
 ): DocumentMap {
-  const out: Record<string, DocumentValue> = {};
-  for (const field of fields) setField(out, field, fromWireValue(map[field], level + 1));
-  return out;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    const item = map[field];
+    // Text, flags and nulls read as they are; a number or a map or array may change.
+    if (typeof item === "string" || typeof item === "boolean" || item === null) continue;
+    setField(map, field, fromWireValue(item, level + 1));
+  }
+  return map as DocumentMap;
 }
 
 function isWireInteger(value: unknown): value is number | string {

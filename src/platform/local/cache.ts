@@ -24,7 +24,10 @@ export function snapshotKey(collection: string, id: string): string {
 export interface CachedSnapshot {
   /** The server's content hash. */
   readonly hash: string;
-  /** The document in the wire form, as the server sent it. */
+  /**
+   * The document's wire text, as the server sent it (a copy kept by an earlier version: the value
+   * read from that text).
+   */
   readonly data: unknown;
   /** When this content was first received, in ms since the epoch. */
   readonly changedAt: number;
@@ -36,8 +39,7 @@ export function isCachedSnapshot(value: unknown): value is CachedSnapshot {
   return (
     typeof entry.hash === "string" &&
     typeof entry.changedAt === "number" &&
-    typeof entry.data === "object" &&
-    entry.data !== null
+    ((typeof entry.data === "object" && entry.data !== null) || typeof entry.data === "string")
   );
 }
 

@@ -17,7 +17,11 @@ import {
   type ListenMessage,
   type ServerMessage,
 } from "./protocol";
-import { canReadCompressedSnapshots, readCompressedSnapshot } from "./snapshot_frames";
+import {
+  canReadCompressedSnapshots,
+  readCompressedSnapshot,
+  type CompressedSnapshot,
+} from "./snapshot_frames";
 
 /** The part of the browser's WebSocket this store uses (the `ws` package's client has it too). */
 export interface WebSocketLike {
@@ -81,6 +85,12 @@ interface Channel {
   data: DocumentMap | null;
   info: SnapshotInfo;
 }
+
+/**
+ * A message as read: a text message whole, or a compressed snapshot whose data is still text; or the
+ * error to report.
+ */
+type Received = ServerMessage | CompressedSnapshot | Error;
 
 /** A text message of the socket, or the error to report when it is not JSON. */
 function parseMessage(data: unknown): ServerMessage | Error {
@@ -306,7 +316,7 @@ export class LiveDocumentStore implements DocumentStore {
       this.handleMessage(parseMessage(data));
       return;
     }
-    const read = binary
+    const read: Promise<Received> = binary
       ? readCompressedSnapshot(data).catch(
           () => new Error("The league server sent a compressed message that does not read"),
         )
@@ -322,11 +332,13 @@ export class LiveDocumentStore implements DocumentStore {
     });
   }
 
-  private handleMessage(message: ServerMessage | Error): void {
-    if (message instanceof Error) {
-      reportUncaught(message);
+  private handleMessage(received: Received): void {
+    if (received instanceof Error) {
+      reportUncaught(received);
       return;
     }
+    const message = "text" in received ? received.message : received;
+    const dataText = "text" in received ? received.text : null;
     if (
       message.type === "error" &&
       (message.collection === undefined || message.id === undefined)
@@ -349,9 +361,14 @@ export class LiveDocumentStore implements DocumentStore {
       return;
     }
     let data: DocumentMap | null = null;
+    // What the device keeps: the wire text as it came (a text is stored at the cost of a copy, where
+    // the values read from it would be cloned one by one). Made before the decoding, which takes over
+    // the values read.
+    let kept: string | null = null;
     if (message.exists) {
       try {
-        data = fromWireDocument(message.data);
+        kept = dataText ?? (this.cache === null ? null : JSON.stringify(message.data));
+        data = fromWireDocument(dataText === null ? message.data : JSON.parse(dataText));
       } catch (error) {
         // The sender's fault, never the document's: say so, and keep the subscription and what its
         // listeners last got; the next snapshot that decodes is delivered as ever.
@@ -367,8 +384,8 @@ export class LiveDocumentStore implements DocumentStore {
     channel.data = data;
     // The content hash is the revision the league server names organisers' writes by.
     channel.info = { fromCache: false, changedAt: this.now(), revision: message.hash };
-    this.keep(channel, message.exists ? message.data : null);
     for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
+    this.keep(channel, kept);
   }
 
   /** Delivers the device's copy of a document, unless the server was quicker. */
@@ -380,7 +397,9 @@ export class LiveDocumentStore implements DocumentStore {
       if (!isCachedSnapshot(entry)) return;
       let data: DocumentMap;
       try {
-        data = fromWireDocument(entry.data);
+        data = fromWireDocument(
+          typeof entry.data === "string" ? JSON.parse(entry.data) : entry.data,
+        );
       } catch {
         return; // a copy this version cannot read: wait for the server's
       }
@@ -391,20 +410,24 @@ export class LiveDocumentStore implements DocumentStore {
     }, reportUncaught);
   }
 
-  /** Keeps the latest snapshot on the device; a missing document leaves no copy. */
-  private keep(channel: Channel, wireData: unknown): void {
-    if (this.cache === null) return;
+  /**
+   * Keeps the latest snapshot (its wire text) on the device; a missing document leaves no copy. In a
+   * task of its own, so that storing it does not hold back the screen that shows it.
+   */
+  private keep(channel: Channel, wireText: string | null): void {
+    const cache = this.cache;
+    if (cache === null) return;
     const key = snapshotKey(channel.collection, channel.id);
-    if (wireData === null) {
-      void this.cache.delete(key);
+    if (wireText === null) {
+      setTimeout(() => void cache.delete(key), 0);
       return;
     }
     const entry: CachedSnapshot = {
       hash: channel.hash!,
-      data: wireData,
+      data: wireText,
       changedAt: channel.info.changedAt!,
     };
-    void this.cache.set(key, entry);
+    setTimeout(() => void cache.set(key, entry), 0);
   }
 
   private takeAllChannels(): Channel[] {

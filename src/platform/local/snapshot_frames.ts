@@ -11,10 +11,17 @@ export function canReadCompressedSnapshots(): boolean {
 const NEWLINE = 0x0a;
 const utf8 = new TextDecoder();
 
+/** A compressed snapshot as read: its message without the data, and the data's wire text. */
+export interface CompressedSnapshot {
+  readonly message: ServerMessage;
+  /** The document's wire text, inflated; read with JSON.parse only once it is needed. */
+  readonly text: string;
+}
+
 /** Reads one binary message of the live socket as the snapshot message it stands for. */
 export async function readCompressedSnapshot(
   data: ArrayBuffer | Uint8Array,
-): Promise<ServerMessage> {
+): Promise<CompressedSnapshot> {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   const end = bytes.indexOf(NEWLINE);
   if (end === -1) throw new Error("a binary message without a header");
@@ -22,10 +29,12 @@ export async function readCompressedSnapshot(
   if (header.type !== "snapshot" || header.compression !== SNAPSHOT_COMPRESSION) {
     throw new Error("a binary message that is not a compressed snapshot");
   }
-  const body = new Blob([bytes.subarray(end + 1) as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new DecompressionStream(SNAPSHOT_COMPRESSION));
-  const text = await new Response(body).text();
+  // Written straight into the stream: a Blob would be registered with the browser first.
+  const inflate = new DecompressionStream(SNAPSHOT_COMPRESSION);
+  const writer = inflate.writable.getWriter();
+  writer.write(bytes.subarray(end + 1) as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const text = await new Response(inflate.readable).text();
   delete header.compression;
-  return { ...header, data: JSON.parse(text) as unknown } as ServerMessage;
+  return { message: header as unknown as ServerMessage, text };
 }
