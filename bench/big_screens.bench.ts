@@ -81,6 +81,8 @@ async function instrument(context: BrowserContext): Promise<void> {
       socketOpenAt: null,
       firstRowAt: null,
       firstRowFrameAt: null,
+      lastInflatedAt: null,
+      lastParsedAt: null,
     };
     (window as unknown as { bench: typeof bench }).bench = bench;
     const Native = window.WebSocket;
@@ -96,6 +98,21 @@ async function instrument(context: BrowserContext): Promise<void> {
         });
       }
     };
+    // For the page's share of an edit: when the last large text was inflated, and when it was parsed.
+    const LARGE = 100_000;
+    const text = Response.prototype.text;
+    Response.prototype.text = async function (this: Response) {
+      const result = await text.call(this);
+      if (result.length >= LARGE) bench.lastInflatedAt = performance.timeOrigin + performance.now();
+      return result;
+    };
+    const parse = JSON.parse;
+    JSON.parse = function (source: string, reviver?: (key: string, value: unknown) => unknown) {
+      const result = parse(source, reviver) as unknown;
+      if (typeof source === "string" && source.length >= LARGE)
+        bench.lastParsedAt = performance.timeOrigin + performance.now();
+      return result;
+    } as typeof JSON.parse;
     const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
     const observer = new MutationObserver(() => {
       if (document.querySelector(rowSelector) === null) return;
@@ -131,6 +148,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   const latencies: number[] = [];
   const inPage: number[] = [];
   const toArrival: number[] = [];
+  const steps = { inflated: [] as number[], parsed: [] as number[], shown: [] as number[] };
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
     await armTextWatch(page, LEADERBOARD, total);
@@ -142,11 +160,19 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
     await writeLeagueText(dataDir, text);
     const seen = await seenAt(page);
     latencies.push(seen - start);
-    const arrived = await page.evaluate(
-      () => (window as unknown as { bench: { lastMessageAt: number } }).bench.lastMessageAt,
+    const t = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            bench: { lastMessageAt: number; lastInflatedAt: number; lastParsedAt: number };
+          }
+        ).bench,
     );
-    inPage.push(seen - arrived);
-    toArrival.push(arrived - start);
+    inPage.push(seen - t.lastMessageAt);
+    toArrival.push(t.lastMessageAt - start);
+    steps.inflated.push(t.lastInflatedAt - t.lastMessageAt);
+    steps.parsed.push(t.lastParsedAt - t.lastInflatedAt);
+    steps.shown.push(seen - t.lastParsedAt);
     await page.waitForTimeout(150);
   }
   latencies.sort((a, b) => a - b);
@@ -158,15 +184,28 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   );
   console.log(`    of which in the page, from the snapshot's arrival: ${spread(inPage)}`);
   console.log(
+    `    in the page: inflated ${spread(steps.inflated)}; then parsed ${spread(steps.parsed)}; ` +
+      `then decoded, totalled and shown ${spread(steps.shown)}`,
+  );
+  console.log(
     `    and before it, from the write of the file to the snapshot's arrival in the page: ${spread(toArrival)}`,
   );
 }
 
+/**
+ * The device's copy of the league is removed before each load: the page would otherwise find the one
+ * kept by the load before, and could show it before the first snapshot arrives.
+ */
 async function freshPage(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
   await writeLeague(dataDir, mibLeague(100_000));
   const times: number[] = [];
   for (let i = 0; i < FRESH_LOADS; i++) {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(baseUrl).origin,
+      storageTypes: "indexeddb",
+    });
     await page.goto(baseUrl);
     const t = await benchTimes(page);
     times.push(t.firstRowAt - t.firstMessageAt);
@@ -314,8 +353,9 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error("the service worker did not answer the cold start");
       const timings = await page.evaluate(() => {
-        const navigation = performance.getEntriesByType("navigation")[0] as
-          PerformanceNavigationTiming;
+        const navigation = performance.getEntriesByType(
+          "navigation",
+        )[0] as PerformanceNavigationTiming;
         const first = (path: string) => {
           const entry = performance
             .getEntriesByType("resource")

@@ -305,6 +305,17 @@ describe("the wire encoding", () => {
     expect(Object.is(back.zero, -0)).toBe(true);
   });
 
+  it("decodes a field named __proto__ as a field, at every level", () => {
+    const back = fromWireDocument(
+      JSON.parse('{"__proto__": 5, "rows": [{"__proto__": {"$ts": [0, 1]}, "rank": 5000}]}'),
+    );
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toBe(5n);
+    const row = (back.rows as DocumentMap[])[0];
+    expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toEqual(new Timestamp(0n, 1));
+    expect(row.rank).toBe(5000n);
+  });
+
   it("sends safe integers as plain JSON numbers", () => {
     expect(encodeWireDocument({ rank: 1n, points: -20n, ratio: 1.5 })).toBe(
       '{"rank":1,"points":-20,"ratio":1.5}',

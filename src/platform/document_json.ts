@@ -54,6 +54,24 @@ export function fromWireDocument(value: unknown): DocumentMap {
   return map;
 }
 
+/**
+ * The integers from 0 to 4095 (every rank and nearly every score of a league) as bigints made once: a
+ * bigint cannot change, so one value serves every field that holds it, and a large league is read
+ * without making a bigint per number.
+ */
+const SMALL_INTEGERS: bigint[] = new Array<bigint>(4096);
+
+function wireInteger(value: number): bigint {
+  if (value >= 0 && value < SMALL_INTEGERS.length) {
+    let integer = SMALL_INTEGERS[value];
+    if (integer === undefined) integer = SMALL_INTEGERS[value] = BigInt(value);
+    return integer;
+  }
+  return BigInt(value);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** `level`: how many maps and arrays hold the value, the document not counted. */
 function fromWireValue(value: unknown, level: number): DocumentValue {
   switch (typeof value) {
@@ -61,7 +79,7 @@ function fromWireValue(value: unknown, level: number): DocumentValue {
     case "boolean":
       return value;
     case "number":
-      return Number.isInteger(value) ? BigInt(value) : value;
+      return Number.isInteger(value) ? wireInteger(value) : value;
     case "object":
       break;
     default:
@@ -75,21 +93,25 @@ function fromWireValue(value: unknown, level: number): DocumentValue {
     return list as DocumentValue[];
   }
   const map = value as Record<string, unknown>;
-  const fields = Object.keys(map);
-  if (fields.length === 1 && fields[0].charCodeAt(0) === 0x24 /* $ */)
-    return fromWireTag(fields[0], map[fields[0]], level);
+  // A tag is a map of one field whose name begins with "$". (for…in, unlike Object.keys, makes no
+  // list of the fields; only the map's own fields count.)
+  let fields = 0;
+  let first = "";
+  for (const field in map) {
+    if (!hasOwn.call(map, field)) continue;
+    if (fields++ > 0) break;
+    first = field;
+  }
+  if (fields === 1 && first.charCodeAt(0) === 0x24 /* $ */)
+    return fromWireTag(first, map[first], level);
   if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-  return fromWireFields(map, fields, level);
+  return fromWireFields(map, level);
 }
 
 /** Decodes the values of `map`'s fields where they stand. */
-function fromWireFields(
-  map: Record<string, unknown>,
-  fields: string[],
-  level: number,
-): DocumentMap {
-  for (let i = 0; i < fields.length; i++) {
-    const field = fields[i];
+function fromWireFields(map: Record<string, unknown>, level: number): DocumentMap {
+  for (const field in map) {
+    if (!hasOwn.call(map, field)) continue;
     const item = map[field];
     // Text, flags and nulls read as they are; a number or a map or array may change.
     if (typeof item === "string" || typeof item === "boolean" || item === null) continue;
@@ -131,7 +153,7 @@ function fromWireTag(tag: string, body: unknown, level: number): DocumentValue {
     case "$map":
       if (typeof body === "object" && body !== null && !Array.isArray(body)) {
         if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-        return fromWireFields(body as Record<string, unknown>, Object.keys(body), level);
+        return fromWireFields(body as Record<string, unknown>, level);
       }
       break;
   }
