@@ -87,26 +87,52 @@ function readList(map: DocumentMap, field: string): readonly DocumentValue[] | n
 
 /**
  * Decodes every element of a list with `decode`, in order, naming the element in any failure. An element
- * must be a map or null; a null one passes here and fails at its first field read.
+ * must be a map or null; a null one passes here and fails at its first field read. The list made has
+ * its length from the start, so a large league is not copied into ever longer arrays as it is read.
  */
 function decodeList<T>(
   field: string,
   list: readonly DocumentValue[] | null,
   decode: (map: DocumentMap | null) => T,
-  into: T[],
-): void {
-  if (list === null) return;
+): T[] {
+  if (list === null) return [];
+  const decoded = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
     try {
       if (element !== null && !isDocumentMap(element)) {
         throw new LeagueDecodeError([], `expected a map, found ${describeValue(element)}`);
       }
-      into.push(decode(element));
+      decoded[i] = decode(element);
     } catch (error) {
       throw error instanceof LeagueDecodeError ? error.within(field, i) : error;
     }
   }
+  return decoded;
+}
+
+/**
+ * Checks every element of a list with `check`, in order, as `decodeList` would decode it, and gives the
+ * list itself: nothing is made per element.
+ */
+function checkList(
+  field: string,
+  list: readonly DocumentValue[] | null,
+  check: (map: DocumentMap | null) => void,
+): readonly DocumentMap[] {
+  if (list === null) return [];
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    try {
+      if (element !== null && !isDocumentMap(element)) {
+        throw new LeagueDecodeError([], `expected a map, found ${describeValue(element)}`);
+      }
+      check(element);
+    } catch (error) {
+      throw error instanceof LeagueDecodeError ? error.within(field, i) : error;
+    }
+  }
+  return list as readonly DocumentMap[];
 }
 
 // The range of dates a document store can hold (years 1 to 9999), so every date can be shown.
@@ -191,7 +217,19 @@ export class Participant {
       readInteger(fields, "points"),
     );
   }
+
+  /** Checks a result row as `fromDocument` reads it, without making the participant. */
+  static check(map: DocumentMap | null): void {
+    const fields = fieldsOf(map);
+    readText(fields, "key");
+    readText(fields, "pid");
+    readInteger(fields, "rank");
+    readInteger(fields, "points");
+  }
 }
+
+/** What a total needs of a result row: a participant, or a checked row of the document (absent: null). */
+type TotalledRow = { readonly pid?: string | null; readonly points?: bigint | null };
 
 /** Ascending; an absent value goes after every present one. */
 function compareAbsentLast<T extends string | bigint>(a: T | null, b: T | null): number {
@@ -200,10 +238,15 @@ function compareAbsentLast<T extends string | bigint>(a: T | null, b: T | null):
 }
 
 export class Event {
-  results: Participant[] = [];
   key: string | null = null;
   name: string | null = null;
   date!: LocalDateTime;
+  /**
+   * The result rows as the league document holds them, each checked when the league was read. The
+   * totals are added up from these; the participants are made only for a screen that lists them.
+   */
+  private rows: readonly DocumentMap[] = [];
+  private participants: Participant[] | null = null;
 
   private constructor(readonly league: LeagueModel) {}
 
@@ -213,8 +256,25 @@ export class Event {
     event.key = readText(fields, "key");
     event.name = readText(fields, "name");
     event.date = readDate(fields, "date");
-    decodeList("results", readList(fields, "results"), Participant.fromDocument, event.results);
+    event.rows = checkList("results", readList(fields, "results"), Participant.check);
     return event;
+  }
+
+  /** The result rows, in document order until `sortPlayers`. */
+  get results(): Participant[] {
+    let participants = this.participants;
+    if (participants === null) {
+      const rows = this.rows;
+      participants = new Array<Participant>(rows.length);
+      for (let i = 0; i < rows.length; i++) participants[i] = Participant.fromDocument(rows[i]);
+      this.participants = participants;
+    }
+    return participants;
+  }
+
+  /** What the totals are added up from: the participants once made, else the checked rows. */
+  _totalledRows(): readonly TotalledRow[] {
+    return this.participants ?? (this.rows as readonly TotalledRow[]);
   }
 
   /** Orders the results by rank, rank 1 first, in place; a row without a rank goes last. Stable. */
@@ -244,18 +304,18 @@ function updatePoints(players: readonly Player[], events: readonly Event[]): voi
     if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
   }
   for (let e = 0; e < events.length; e++) {
-    const results = events[e].results;
+    const results = events[e]._totalledRows();
     for (let r = 0; r < results.length; r++) {
       const result = results[r];
-      const player = firstByKey.get(result.pid);
+      const player = firstByKey.get(result.pid ?? null);
       if (player === undefined) {
-        const pid = result.pid === null ? "absent" : JSON.stringify(result.pid);
+        const pid = result.pid == null ? "absent" : JSON.stringify(result.pid);
         throw new StateError(
           "No element",
           `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
         );
       }
-      if (result.points === null) {
+      if (result.points == null) {
         throw new LeagueDecodeError(
           ["events", e, "results", r, "points"],
           "expected an integer, found null",
@@ -298,11 +358,11 @@ export class LeagueModel {
       throw new LeagueDecodeError([], "the league document does not exist");
     }
     const name = readText(data, "name");
-    const players: Player[] = [];
-    decodeList("players", readList(data, "players"), Player.fromDocument, players);
+    const players = decodeList("players", readList(data, "players"), Player.fromDocument);
     players.forEach((player, index) => (player.index = index));
-    const events: Event[] = [];
-    decodeList("events", readList(data, "events"), (map) => Event.fromDocument(this, map), events);
+    const events = decodeList("events", readList(data, "events"), (map) =>
+      Event.fromDocument(this, map),
+    );
     updatePoints(players, events);
     this.name = name;
     this.players = players;

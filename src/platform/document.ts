@@ -48,12 +48,11 @@ export interface DocumentMap {
 }
 
 export function isDocumentMap(value: DocumentValue | undefined): value is DocumentMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  // A plain object is a map; only what has another prototype needs a closer look.
   return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Timestamp) &&
-    !(value instanceof OtherValue)
+    Object.getPrototypeOf(value) === Object.prototype ||
+    !(value instanceof Timestamp || value instanceof OtherValue)
   );
 }
 
