@@ -83,6 +83,7 @@ async function instrument(context: BrowserContext): Promise<void> {
       firstRowFrameAt: null,
       lastInflatedAt: null,
       lastParsedAt: null,
+      firstParsedAt: null,
     };
     (window as unknown as { bench: typeof bench }).bench = bench;
     const Native = window.WebSocket;
@@ -109,8 +110,10 @@ async function instrument(context: BrowserContext): Promise<void> {
     const parse = JSON.parse;
     JSON.parse = function (source: string, reviver?: (key: string, value: unknown) => unknown) {
       const result = parse(source, reviver) as unknown;
-      if (typeof source === "string" && source.length >= LARGE)
+      if (typeof source === "string" && source.length >= LARGE) {
         bench.lastParsedAt = performance.timeOrigin + performance.now();
+        bench.firstParsedAt ??= performance.now();
+      }
       return result;
     } as typeof JSON.parse;
     const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
@@ -130,6 +133,7 @@ type BenchTimes = {
   socketOpenAt: number;
   firstRowAt: number;
   firstRowFrameAt: number;
+  firstParsedAt: number;
 };
 
 async function benchTimes(page: Page): Promise<BenchTimes> {
@@ -199,6 +203,8 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
 async function freshPage(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
   await writeLeague(dataDir, mibLeague(100_000));
   const times: number[] = [];
+  const parsed: number[] = [];
+  const configAfter: number[] = [];
   for (let i = 0; i < FRESH_LOADS; i++) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -209,6 +215,8 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
     await page.goto(baseUrl);
     const t = await benchTimes(page);
     times.push(t.firstRowAt - t.firstMessageAt);
+    parsed.push(t.firstParsedAt - t.firstMessageAt);
+    configAfter.push((await remoteValuesArrivedAt(page)) - t.firstMessageAt);
     await page.close();
   }
   const median = percentile(
@@ -219,6 +227,19 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
     `(e) 1 MiB league on a fresh page, first snapshot to first row over ${FRESH_LOADS} loads: ` +
       `${spread(times)} (target: median ≤ 50 ms: ${verdict(median <= 50)})`,
   );
+  console.log(
+    `    from the first snapshot: inflated and parsed ${spread(parsed)}; the remote values arrived ${spread(configAfter)}`,
+  );
+}
+
+/** When the remote values' response ended, on the page's clock (NaN when they were not asked for). */
+function remoteValuesArrivedAt(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("/api/remote-config")) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd : Number.NaN;
+  });
 }
 
 /**

@@ -101,6 +101,12 @@ function parseMessage(data: unknown): ServerMessage | Error {
   }
 }
 
+/** Runs `task` when the page is idle (soon after, where the platform cannot tell). In order. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 function browserEvents(): { window?: EventTargetLike; document?: VisibilityTarget } {
   return {
     window: typeof window !== "undefined" ? window : undefined,
@@ -411,15 +417,15 @@ export class LiveDocumentStore implements DocumentStore {
   }
 
   /**
-   * Keeps the latest snapshot (its wire text) on the device; a missing document leaves no copy. In a
-   * task of its own, so that storing it does not hold back the screen that shows it.
+   * Keeps the latest snapshot (its wire text) on the device; a missing document leaves no copy. Once
+   * the page is idle, so that storing it does not hold back the screen that shows it.
    */
   private keep(channel: Channel, wireText: string | null): void {
     const cache = this.cache;
     if (cache === null) return;
     const key = snapshotKey(channel.collection, channel.id);
     if (wireText === null) {
-      setTimeout(() => void cache.delete(key), 0);
+      whenIdle(() => void cache.delete(key));
       return;
     }
     const entry: CachedSnapshot = {
@@ -427,7 +433,7 @@ export class LiveDocumentStore implements DocumentStore {
       data: wireText,
       changedAt: channel.info.changedAt!,
     };
-    setTimeout(() => void cache.set(key, entry), 0);
+    whenIdle(() => void cache.set(key, entry));
   }
 
   private takeAllChannels(): Channel[] {
