@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../document";
+import { MemoryCache, snapshotKey } from "./cache";
 import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
 
 /** A socket that the test speaks for: the server end of the platform's WebSocket. */
@@ -103,6 +104,68 @@ describe("compressed snapshots in the document store", () => {
     expect(got).toEqual([{ name: "Next" }]);
     expect(reportError).toHaveBeenCalledTimes(1);
     expect(String(reportError.mock.calls[0][0])).toMatch(/compressed message that does not read/);
+    store.close();
+  });
+});
+
+describe("the device's copy of a compressed snapshot", () => {
+  const league = { name: "Kept", rank: 1, big: { $int: "9007199254740993" } };
+  const read = { name: "Kept", rank: 1n, big: 9007199254740993n };
+
+  it("is the wire text as it came, and starts the next page", async () => {
+    const cache = new MemoryCache();
+    const store = new LiveDocumentStore({
+      baseUrl: "http://zorta.test",
+      WebSocket: ScriptedSocket,
+      cache,
+    });
+    const got: (DocumentMap | null)[] = [];
+    store.listen(
+      "leagues",
+      "L",
+      (data) => got.push(data),
+      () => {},
+    );
+    ScriptedSocket.last.open();
+    ScriptedSocket.last.deliver(compressed("h1", league));
+    await vi.waitFor(() => expect(cache.entries.has(snapshotKey("leagues", "L"))).toBe(true));
+    expect(got).toEqual([read]);
+    const entry = cache.entries.get(snapshotKey("leagues", "L")) as { data: unknown; hash: string };
+    expect(entry).toMatchObject({ hash: "h1", data: JSON.stringify(league) });
+    store.close();
+
+    const next = new LiveDocumentStore({
+      baseUrl: "http://zorta.test",
+      WebSocket: ScriptedSocket,
+      cache,
+    });
+    const again: (DocumentMap | null)[] = [];
+    next.listen(
+      "leagues",
+      "L",
+      (data) => again.push(data),
+      () => {},
+    );
+    await vi.waitFor(() => expect(again).toEqual([read]));
+    next.close();
+  });
+
+  it("kept by an earlier version as the value read from the text still starts the page", async () => {
+    const cache = new MemoryCache();
+    await cache.set(snapshotKey("leagues", "L"), { hash: "h0", data: league, changedAt: 1 });
+    const store = new LiveDocumentStore({
+      baseUrl: "http://zorta.test",
+      WebSocket: ScriptedSocket,
+      cache,
+    });
+    const got: (DocumentMap | null)[] = [];
+    store.listen(
+      "leagues",
+      "L",
+      (data) => got.push(data),
+      () => {},
+    );
+    await vi.waitFor(() => expect(got).toEqual([read]));
     store.close();
   });
 });
