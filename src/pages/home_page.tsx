@@ -13,6 +13,7 @@ import {
   memo,
   useDeferredValue,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -156,6 +157,17 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
   const league = appModel.getSelectedLeague();
   useStartLeague(appModel);
   useHomeAddress(league, currentIndex);
+  // The same element while the drawer stays as it is, so that a new snapshot leaves it alone (what it
+  // lists follows the app model by itself).
+  const leagueDrawer = useMemo(
+    () =>
+      withDrawer && (
+        <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+          {drawer}
+        </LeagueDrawer>
+      ),
+    [withDrawer, drawerOpen, openDrawer, closeDrawer, drawer],
+  );
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -188,11 +200,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
         {league ? _getBodyWidget(currentIndex) : <NothingToShow appModel={appModel} />}
       </Box>
       {bottomBar}
-      {withDrawer && (
-        <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
-          {drawer}
-        </LeagueDrawer>
-      )}
+      {leagueDrawer}
     </Box>
   );
 });
