@@ -318,6 +318,24 @@ describe("totals", () => {
     });
     expect(l.players[0].totalPoints).toBe(2n * big);
   });
+
+  it("adds up the same from the rows as from the participants a screen made and sorted", () => {
+    const l = league({
+      players,
+      events: [event("e", [result("b", 2n, 4n), result("a", 1n, 10n), result("a", null, 1n)])],
+    });
+    const e = l.events[0];
+    expect(e.results.map((r) => [r.pid, r.rank, r.points])).toEqual([
+      ["b", 2n, 4n],
+      ["a", 1n, 10n],
+      ["a", null, 1n],
+    ]);
+    expect(l.players.map((p) => p.totalPoints)).toEqual([11n, 4n]);
+    e.sortPlayers();
+    expect(e.results.map((r) => r.rank)).toEqual([1n, 2n, null]);
+    l._updatePoints();
+    expect(l.players.map((p) => p.totalPoints)).toEqual([11n, 4n]);
+  });
 });
 
 describe("sorts, leaders and winners", () => {
