@@ -65,11 +65,40 @@ export default async function run(): Promise<void> {
       `decode + totals, ${rows.toLocaleString("en-US")} rows: ${ms.toFixed(1)} ms, ${rate.toLocaleString("en-US")} rows/s${speed}${ratio}`,
     );
     previous = ms;
+    checkTotals(decode(), doc);
     // For scale: what the runtime alone charges for allocating and keeping one small record per row.
     const baseline = bestMs(() => keepRecords(rows), rows >= 1_000_000 ? 5 : 15);
     console.log(
       `  runtime baseline, keeping ${rows.toLocaleString("en-US")} three-field records: ${baseline.toFixed(1)} ms`,
     );
+  }
+}
+
+/**
+ * The totals must be those of the plainest reading, with no index of players: the points of each pid,
+ * added up row by row, go to the first player with that key, found by a scan of the players.
+ */
+function checkTotals(league: LeagueModel, doc: DocumentMap): void {
+  const players = league.players;
+  const firstOf = (pid: string | null) => players.find((p) => p.key === pid)!;
+  const expected = new Map(players.map((p) => [p, 0n]));
+  const byPid = new Map<string | null, bigint>();
+  for (const event of doc.events as DocumentMap[]) {
+    for (const row of event.results as DocumentMap[]) {
+      const pid = (row.pid as string | undefined) ?? null;
+      byPid.set(pid, (byPid.get(pid) ?? 0n) + (row.points as bigint));
+    }
+  }
+  for (const [pid, points] of byPid) {
+    const player = firstOf(pid);
+    expected.set(player, expected.get(player)! + points);
+  }
+  for (const player of players) {
+    if (player.totalPoints !== expected.get(player)) {
+      throw new Error(
+        `the totals of ${player.key} differ: ${player.totalPoints}, not ${expected.get(player)}`,
+      );
+    }
   }
 }
 
