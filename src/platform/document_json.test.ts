@@ -3,6 +3,7 @@ import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "./d
 import { MAX_NESTING } from "./document_checks";
 import { encodeWireDocument, toWireValue } from "./wire_encode";
 import {
+  adoptWireDocument,
   DocumentTextError,
   documentIdProblem,
   parseDocumentBytes,
@@ -299,22 +300,40 @@ const EVERYTHING: DocumentMap = {
 };
 
 describe("the wire encoding", () => {
-  it("brings back every kind of value as it was", () => {
-    const back = fromWireDocument(JSON.parse(encodeWireDocument(EVERYTHING)));
+  const decoders = [
+    { decoder: "fromWireDocument", decode: fromWireDocument },
+    { decoder: "adoptWireDocument", decode: adoptWireDocument },
+  ];
+
+  it.each(decoders)("$decoder brings back every kind of value as it was", ({ decode }) => {
+    const back = decode(JSON.parse(encodeWireDocument(EVERYTHING)));
     expect(back).toStrictEqual(EVERYTHING);
     expect(Object.is(back.zero, -0)).toBe(true);
   });
 
-  it("decodes a field named __proto__ as a field, at every level", () => {
-    const back = fromWireDocument(
-      JSON.parse('{"__proto__": 5, "rows": [{"__proto__": {"$ts": [0, 1]}, "rank": 5000}]}'),
-    );
-    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
-    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toBe(5n);
-    const row = (back.rows as DocumentMap[])[0];
-    expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toEqual(new Timestamp(0n, 1));
-    expect(row.rank).toBe(5000n);
+  it("leaves the wire value as it was, unless it is handed over", () => {
+    const text = encodeWireDocument(EVERYTHING);
+    const wire = JSON.parse(text) as unknown;
+    expect(fromWireDocument(wire)).not.toBe(wire);
+    expect(JSON.stringify(wire)).toBe(text);
+    expect(adoptWireDocument(wire)).toBe(wire);
   });
+
+  it.each(decoders)(
+    "$decoder keeps a field named __proto__ as a field, at every level",
+    ({ decode }) => {
+      const back = decode(
+        JSON.parse('{"__proto__": 5, "rows": [{"__proto__": {"$ts": [0, 1]}, "rank": 5000}]}'),
+      );
+      expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toBe(5n);
+      const row = (back.rows as DocumentMap[])[0];
+      expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toEqual(
+        new Timestamp(0n, 1),
+      );
+      expect(row.rank).toBe(5000n);
+    },
+  );
 
   it("sends safe integers as plain JSON numbers", () => {
     expect(encodeWireDocument({ rank: 1n, points: -20n, ratio: 1.5 })).toBe(
@@ -356,9 +375,8 @@ describe("the wire encoding", () => {
   ])(
     "reads $levels levels of $label and refuses one more, whatever JIT warm-up",
     ({ levels, wrap }) => {
-      // Decoding takes the value over, so each round gets a fresh one.
-      const ok = () => deep(levels, { $ts: [0, 0] }, wrap);
-      for (let i = 0; i < 3; i++) expect(() => fromWireDocument(ok())).not.toThrow();
+      const ok = deep(levels, { $ts: [0, 0] }, wrap);
+      for (let i = 0; i < 3; i++) expect(() => fromWireDocument(ok)).not.toThrow();
       expect(() => fromWireDocument(deep(levels + 1, 1, wrap))).toThrow(/more than 20 levels/);
       expect(() => fromWireDocument(deep(3000, 1, wrap))).toThrow(/more than 20 levels/);
     },

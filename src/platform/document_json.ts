@@ -40,16 +40,25 @@ export class WireFormatError extends Error {
   override readonly name = "WireFormatError";
 }
 
-/**
- * A document map from its wire value, as JSON.parse gave it. The value is decoded in place (its maps
- * and arrays become the document's, its numbers and tags the values they stand for), so no second copy
- * of a large league is made: the caller hands the value over and must not read it again.
- */
+/** A document map from its wire value (as JSON.parse gave it), which stays as it was. */
 export function fromWireDocument(value: unknown): DocumentMap {
+  return decodeWireDocument(value, false);
+}
+
+/**
+ * A document map made of its wire value itself: its maps and arrays become the document's, its numbers
+ * and tags the values they stand for, so no second copy of a large league is made. The caller hands
+ * the value over (one just read with JSON.parse) and must not read it again.
+ */
+export function adoptWireDocument(value: unknown): DocumentMap {
+  return decodeWireDocument(value, true);
+}
+
+function decodeWireDocument(value: unknown, inPlace: boolean): DocumentMap {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new WireFormatError("a document must be a map");
   }
-  const map = fromWireValue(value, 0);
+  const map = fromWireValue(value, 0, inPlace);
   if (!isDocumentMap(map)) throw new WireFormatError("a document must be a map");
   return map;
 }
@@ -72,8 +81,11 @@ function wireInteger(value: number): bigint {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** `level`: how many maps and arrays hold the value, the document not counted. */
-function fromWireValue(value: unknown, level: number): DocumentValue {
+/**
+ * `level`: how many maps and arrays hold the value, the document not counted. `inPlace`: its maps and
+ * arrays are decoded where they stand, rather than into new ones.
+ */
+function fromWireValue(value: unknown, level: number, inPlace: boolean): DocumentValue {
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -88,8 +100,9 @@ function fromWireValue(value: unknown, level: number): DocumentValue {
   if (value === null) return null;
   if (Array.isArray(value)) {
     if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-    const list = value as unknown[];
-    for (let i = 0; i < list.length; i++) list[i] = fromWireValue(list[i], level + 1);
+    const wire = value as unknown[];
+    const list = inPlace ? wire : new Array<unknown>(wire.length);
+    for (let i = 0; i < wire.length; i++) list[i] = fromWireValue(wire[i], level + 1, inPlace);
     return list as DocumentValue[];
   }
   const map = value as Record<string, unknown>;
@@ -103,28 +116,36 @@ function fromWireValue(value: unknown, level: number): DocumentValue {
     first = field;
   }
   if (fields === 1 && first.charCodeAt(0) === 0x24 /* $ */)
-    return fromWireTag(first, map[first], level);
+    return fromWireTag(first, map[first], level, inPlace);
   if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-  return fromWireFields(map, level);
+  return fromWireFields(map, level, inPlace);
 }
 
-/** Decodes the values of `map`'s fields where they stand. */
-function fromWireFields(map: Record<string, unknown>, level: number): DocumentMap {
+/** Decodes the values of `map`'s fields, where they stand or into a new map. */
+function fromWireFields(
+  map: Record<string, unknown>,
+  level: number,
+  inPlace: boolean,
+): DocumentMap {
+  const out: Record<string, unknown> = inPlace ? map : {};
   for (const field in map) {
     if (!hasOwn.call(map, field)) continue;
     const item = map[field];
     // Text, flags and nulls read as they are; a number or a map or array may change.
-    if (typeof item === "string" || typeof item === "boolean" || item === null) continue;
-    setField(map, field, fromWireValue(item, level + 1));
+    if (typeof item === "string" || typeof item === "boolean" || item === null) {
+      if (!inPlace) setField(out, field, item);
+      continue;
+    }
+    setField(out, field, fromWireValue(item, level + 1, inPlace));
   }
-  return map as DocumentMap;
+  return out as DocumentMap;
 }
 
 function isWireInteger(value: unknown): value is number | string {
   return Number.isSafeInteger(value) || (typeof value === "string" && INTEGER_LITERAL.test(value));
 }
 
-function fromWireTag(tag: string, body: unknown, level: number): DocumentValue {
+function fromWireTag(tag: string, body: unknown, level: number, inPlace: boolean): DocumentValue {
   switch (tag) {
     case "$int":
       if (typeof body === "string" && INTEGER_LITERAL.test(body)) return BigInt(body);
@@ -153,7 +174,7 @@ function fromWireTag(tag: string, body: unknown, level: number): DocumentValue {
     case "$map":
       if (typeof body === "object" && body !== null && !Array.isArray(body)) {
         if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
-        return fromWireFields(body as Record<string, unknown>, level);
+        return fromWireFields(body as Record<string, unknown>, level, inPlace);
       }
       break;
   }

@@ -7,7 +7,7 @@
 // they arrived, even while one of them is still being inflated.
 
 import type { DocumentMap } from "../document";
-import { documentIdProblem, fromWireDocument } from "../document_json";
+import { adoptWireDocument, documentIdProblem } from "../document_json";
 import { ConnectionStatusSource, reportUncaught, unlessOffline } from "../connection_status";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
@@ -374,7 +374,7 @@ export class LiveDocumentStore implements DocumentStore {
     if (message.exists) {
       try {
         kept = dataText ?? (this.cache === null ? null : JSON.stringify(message.data));
-        data = fromWireDocument(dataText === null ? message.data : JSON.parse(dataText));
+        data = adoptWireDocument(dataText === null ? message.data : JSON.parse(dataText));
       } catch (error) {
         // The sender's fault, never the document's: say so, and keep the subscription and what its
         // listeners last got; the next snapshot that decodes is delivered as ever.
@@ -403,7 +403,7 @@ export class LiveDocumentStore implements DocumentStore {
       if (!isCachedSnapshot(entry)) return;
       let data: DocumentMap;
       try {
-        data = fromWireDocument(
+        data = adoptWireDocument(
           typeof entry.data === "string" ? JSON.parse(entry.data) : entry.data,
         );
       } catch {
