@@ -1,6 +1,7 @@
 // Google-style sign-in against the league server: the interactive sign-in opens the server's account
 // chooser in a popup, which posts the chosen account back (a closed popup is a cancel); the silent
-// sign-in asks the server for the account of its session cookie.
+// sign-in asks the server for the account of its session cookie, unless the device knows that it holds
+// no sign-in (the server said so, or the user signed out): then it answers at once, without a request.
 
 import type { GoogleAccount, GoogleSignIn, GoogleTokens } from "../platform";
 import {
@@ -94,24 +95,58 @@ export class LocalGoogleAccount implements GoogleAccount {
   }
 }
 
+/** Where the device notes whether it holds a sign-in; the note survives the run. */
+export type SignInNoteStorage = Pick<Storage, "getItem" | "setItem">;
+
+/** "none" once the device knows it holds no sign-in, "held" while it may hold one. */
+const SIGN_IN_NOTE = "zorta-sign-in";
+
 export class LocalGoogleSignIn implements GoogleSignIn {
   private account: LocalGoogleAccount | null = null;
 
+  /** `notes` is null where the browser keeps nothing: the silent sign-in then always asks the server. */
   constructor(
     private readonly api: ServerApi,
     private readonly host: () => PopupHost | undefined = () =>
       typeof window === "undefined" ? undefined : (window as unknown as PopupHost),
+    private readonly notes: SignInNoteStorage | null = null,
   ) {}
+
+  private readNote(): string | null {
+    try {
+      return this.notes?.getItem(SIGN_IN_NOTE) ?? null;
+    } catch {
+      return null; // storage forbidden: ask the server
+    }
+  }
+
+  private writeNote(held: boolean): void {
+    try {
+      this.notes?.setItem(SIGN_IN_NOTE, held ? "held" : "none");
+    } catch {
+      // Storage full or forbidden: the next start asks the server, as without a note.
+    }
+  }
 
   get currentUser(): GoogleAccount | null {
     return this.account;
   }
 
   async signInSilently(): Promise<GoogleAccount | null> {
+    if (this.readNote() === "none") {
+      // Nothing to restore. Answered in a later turn, as an answer of the server would be, so that
+      // whoever waits sees it after what it set going before the call.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return null;
+    }
     try {
       const body = (await this.api.postJson(SESSION_PATH)) as { result?: unknown };
-      if (!isSignInResult(body.result)) return null;
+      if (!isSignInResult(body.result)) {
+        this.writeNote(false);
+        return null;
+      }
       this.account = new LocalGoogleAccount(body.result, this.api);
+      this.writeNote(true);
       return this.account;
     } catch {
       return null; // no server, no session: nothing to restore
@@ -129,6 +164,8 @@ export class LocalGoogleSignIn implements GoogleSignIn {
         new Error("The sign-in window could not be opened: allow popups for this site"),
       );
     }
+    // The chooser may set a session even when its answer never reaches this window.
+    this.writeNote(true);
     return new Promise((resolve) => {
       const finish = (account: LocalGoogleAccount | null) => {
         host.removeEventListener("message", onMessage);
@@ -160,6 +197,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {
     await this.api.postJson(SIGN_OUT_PATH);
     this.account = null;
+    this.writeNote(false);
   }
 
   /** The chooser is the server's own page: nothing to get ready. */

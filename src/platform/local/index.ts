@@ -47,6 +47,15 @@ export interface LocalPlatform extends Platform {
   readonly documentStore: LiveDocumentStore;
 }
 
+/** The given storage, else localStorage; undefined where the browser forbids storage. */
+function storageOf(options: LocalPlatformOptions): StorageLike | undefined {
+  try {
+    return options.storage ?? globalThis.localStorage;
+  } catch {
+    return undefined; // reading localStorage throws where the browser forbids storage
+  }
+}
+
 export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
   const api = new ServerApi(options.baseUrl, options.fetch);
   const firebaseApp = new LocalFirebaseApp();
@@ -81,18 +90,13 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     },
     async preferences(): Promise<PreferenceStore> {
       if (preferences) return preferences;
-      let storage: StorageLike | undefined = options.storage;
-      try {
-        storage ??= globalThis.localStorage;
-      } catch {
-        // reading localStorage throws where the browser forbids storage
-      }
+      const storage = storageOf(options);
       if (!storage)
         throw new Error("This browser keeps no localStorage: preferences cannot be stored");
       return (preferences = new LocalPreferenceStore(storage));
     },
     createGoogleSignIn() {
-      return new LocalGoogleSignIn(api, options.popupHost);
+      return new LocalGoogleSignIn(api, options.popupHost, storageOf(options) ?? null);
     },
     async packageInfo(): Promise<PackageInfo> {
       return info;

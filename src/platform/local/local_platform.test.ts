@@ -455,6 +455,51 @@ describe("sign-in", () => {
     ).rejects.toThrow("allow popups");
   });
 
+  it("asks the server for a session only while the device may hold a sign-in", async () => {
+    const cookies = cookieFetch();
+    const sessionChecks: string[] = [];
+    const fetchFn: FetchFunction = (input, init) => {
+      if (String(input).endsWith("/api/auth/session")) sessionChecks.push("asked");
+      return cookies(input, init);
+    };
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    };
+    const host = new FakePopupHost();
+    const start = () => platform({ fetch: fetchFn, storage, popupHost: () => host }).createGoogleSignIn();
+
+    // The first start asks; the server knows no session, so later starts answer without asking.
+    expect(await start().signInSilently()).toBeNull();
+    expect(await start().signInSilently()).toBeNull();
+    expect(sessionChecks).toEqual(["asked"]);
+
+    // A sign-in through the chooser: the next start restores it from the server.
+    const pending = start().signIn();
+    await host.choose("ann", fetchFn);
+    expect(await pending).toMatchObject({ id: "ann" });
+    const later = start();
+    expect(await later.signInSilently()).toMatchObject({ id: "ann" });
+    expect(sessionChecks).toEqual(["asked", "asked"]);
+
+    // Signed out: nothing to restore, and nothing asked.
+    await later.signOut();
+    expect(await start().signInSilently()).toBeNull();
+    expect(sessionChecks).toEqual(["asked", "asked"]);
+
+    // A chooser whose answer never arrived may still have set a session: the next start asks.
+    const closed = start().signIn();
+    await cookies(new URL("/api/auth/choose", t.url).href, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ accountId: "ann" }),
+    });
+    host.popup!.close();
+    expect(await closed).toBeNull();
+    expect(await start().signInSilently()).toMatchObject({ id: "ann" });
+  });
+
   it("gives null from the silent sign-in when the server is away", async () => {
     const google = platform().createGoogleSignIn();
     await t.stop();
