@@ -468,7 +468,8 @@ describe("sign-in", () => {
       setItem: (key: string, value: string) => void kept.set(key, value),
     };
     const host = new FakePopupHost();
-    const start = () => platform({ fetch: fetchFn, storage, popupHost: () => host }).createGoogleSignIn();
+    const start = () =>
+      platform({ fetch: fetchFn, storage, popupHost: () => host }).createGoogleSignIn();
 
     // The first start asks; the server knows no session, so later starts answer without asking.
     expect(await start().signInSilently()).toBeNull();
