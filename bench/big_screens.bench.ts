@@ -79,6 +79,7 @@ async function instrument(context: BrowserContext): Promise<void> {
       firstMessageAt: null,
       lastMessageAt: null,
       socketOpenAt: null,
+      homeAt: null,
       firstRowAt: null,
       firstRowFrameAt: null,
       lastInflatedAt: null,
@@ -118,6 +119,9 @@ async function instrument(context: BrowserContext): Promise<void> {
     } as typeof JSON.parse;
     const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
     const observer = new MutationObserver(() => {
+      // The start-up gate has opened: the home screen's app bar has its menu button.
+      if (bench.homeAt === null && document.querySelector("#root header button") !== null)
+        bench.homeAt = performance.now();
       if (document.querySelector(rowSelector) === null) return;
       bench.firstRowAt = performance.now();
       requestAnimationFrame(() => (bench.firstRowFrameAt = performance.now()));
@@ -131,6 +135,7 @@ type BenchTimes = {
   socketCreatedAt: number;
   firstMessageAt: number;
   socketOpenAt: number;
+  homeAt: number | null;
   firstRowAt: number;
   firstRowFrameAt: number;
   firstParsedAt: number;
@@ -406,7 +411,15 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     );
     const step = (pick: (t: BenchTimes) => number) => spread(steps.map(pick));
     const asked = (name: string) =>
-      `asked for ${spread(requests[name].map((r) => r.start))}, arrived ${spread(requests[name].map((r) => r.end))}`;
+      requests[name].length === 0
+        ? "not asked"
+        : `asked for ${spread(requests[name].map((r) => r.start))}, arrived ${spread(requests[name].map((r) => r.end))}` +
+          (requests[name].length < COLD_STARTS ? ` (in ${requests[name].length} runs)` : "");
+    // The first start after the service worker installed pays for the browser's code cache of the
+    // app's scripts; the later ones use it.
+    console.log(
+      `    the first start after the install: ${totals[0].toFixed(1)} ms; the later ${COLD_STARTS - 1}: ${spread(totals.slice(1))}`,
+    );
     console.log(
       `    run by run: ${totals.map((t) => t.toFixed(0)).join(", ")} ms; the page from the service worker: ` +
         `worker started ${spread(requests.page.map((r) => r.start))}, page arrived ${spread(requests.page.map((r) => r.end))}`,
@@ -414,7 +427,7 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     console.log(
       `    from navigation: live socket made ${step((t) => t.socketCreatedAt)}, open ${step((t) => t.socketOpenAt)}, ` +
         `first message ${step((t) => t.firstMessageAt)}; remote values ${asked("config")}; ` +
-        `session ${asked("session")}; next frame after the first row ${step((t) => t.firstRowFrameAt)}`,
+        `session ${asked("session")}; home screen ${step((t) => t.homeAt ?? NaN)}; next frame after the first row ${step((t) => t.firstRowFrameAt)}`,
     );
     if (socketAfterConfig.length > 0)
       console.log(
