@@ -35,6 +35,9 @@ function earlyRemoteConfig(): Plugin {
   };
 }
 
+/** The chunks only an organiser needs (named after their modules). */
+const ORGANISER_CHUNKS = ["league_editor", "league_editing", "papaparse.min"];
+
 // Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
 process.env.TZ ??= "Asia/Tokyo";
 
@@ -71,12 +74,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png}"],
+        // Not on a first visit: the organisers' editor and its CSV reader, which cannot save without
+        // a network anyway (an organiser's app fetches them as soon as it knows it may edit), and the
+        // home-screen icons, which the browser fetches itself.
+        globIgnores: ["icons/**", ...ORGANISER_CHUNKS.map((name) => `assets/${name}-*.js`)],
         // The app shell answers the app's own navigations; the league server's pages and API do not
         // belong to it (the sign-in chooser is such a page).
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
-        // Every chunk is precached, the Firebase SDK's too (only the Firebase build has one), so an
-        // installed app starts without a network on either backend.
+        // Every other chunk is precached, the Firebase SDK's too (only the Firebase build has one), so
+        // an installed app starts without a network on either backend.
       },
     }),
     earlyRemoteConfig(),

@@ -97,6 +97,21 @@ async function revision(dataDir: string): Promise<string> {
   return revisionOf(encodeWireDocument(parseDocumentBytes(bytes)));
 }
 
+test("the editor is fetched once the app knows its user organises, so it opens after the network is gone", async ({
+  page,
+}) => {
+  const editorFetched = page.waitForResponse((r) =>
+    /\/assets\/league_editor-[^/]*\.js$/.test(r.url()),
+  );
+  await openHome(page);
+  await signIn(page, "ann");
+  await expect(editButton(page)).toBeVisible();
+  expect((await editorFetched).ok()).toBe(true);
+  await page.context().setOffline(true);
+  await openEditor(page);
+  await page.context().setOffline(false);
+});
+
 test("an organiser signs in with a password and adds a result; another screen follows live", async ({
   page,
   browser,

@@ -15,7 +15,21 @@ import { useModel, usePlatform, useUserModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import type { Platform } from "../platform/platform";
 
-const LeagueEditor = lazy(() => import("./league_editor"));
+const loadEditor = () => import("./league_editor");
+const LeagueEditor = lazy(loadEditor);
+
+/**
+ * Fetches the editor's code and its CSV reader once the app knows its user may edit: the service
+ * worker does not keep them for everyone, and so they are here before the first tap on Edit, even if
+ * the network is gone by then.
+ */
+let editorFetched = false;
+function fetchEditorAhead(): void {
+  if (editorFetched) return;
+  editorFetched = true;
+  void loadEditor().catch(() => (editorFetched = false));
+  void import("papaparse").catch(() => {});
+}
 
 const models = new WeakMap<Platform, OrganiserModel>();
 
@@ -71,7 +85,11 @@ function EditButton({ leagueKey, eventKey }: { leagueKey: string; eventKey?: str
   const [open, setOpen] = useState(false);
   const closeLayer = useRef<(() => void) | null>(null);
   useEffect(() => () => closeLayer.current?.(), []);
-  if (!model.organises(leagueKey)) return null;
+  const organises = model.organises(leagueKey);
+  useEffect(() => {
+    if (organises) fetchEditorAhead();
+  }, [organises]);
+  if (!organises) return null;
   const openEditor = () => {
     setOpen(true);
     // A history entry of its own, so that the back gesture closes the editor.
