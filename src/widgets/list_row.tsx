@@ -56,12 +56,12 @@ export function ListRow({
         </div>
       )}
       <div className={subtitle === undefined ? c.text : `${c.text} ${c.twoLines}`}>
-        <span className={c.primary}>
-          <span data-part="title">{title}</span>
+        <span className={c.primary} data-part="title">
+          {title}
         </span>
         {subtitle !== undefined && (
-          <p className={c.secondary}>
-            <span data-part="subtitle">{subtitle}</span>
+          <p className={c.secondary} data-part="subtitle">
+            {subtitle}
           </p>
         )}
       </div>

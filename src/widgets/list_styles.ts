@@ -8,6 +8,7 @@ import type { Theme } from "@mui/material/styles";
 export const listClasses = {
   scroller: "zorta-list",
   sizer: "zorta-list-sizer",
+  block: "zorta-list-block",
   item: "zorta-list-item",
   row: "zorta-row",
   button: "zorta-row-button",
@@ -45,8 +46,9 @@ export function listStyleSheet(theme: Theme): string {
   return `
 .${c.scroller} { height: 100%; min-height: 0; overflow-y: auto; overscroll-behavior: contain;
   touch-action: pan-y pinch-zoom; }
-.${c.sizer} { position: relative; width: 100%; }
-.${c.item} { position: absolute; top: 0; left: 0; width: 100%; }
+.${c.sizer} { position: relative; width: 100%; contain: layout paint style; }
+.${c.block} { contain: layout style; }
+.${c.item} { contain: strict; }
 .${c.row} { display: flex; justify-content: flex-start; align-items: center; position: relative;
   text-decoration: none; width: 100%; box-sizing: border-box; text-align: left; height: 100%;
   padding: 8px 16px; }

@@ -6,8 +6,19 @@
 // nothing is cached between renders, each render asks `renderRow` again.
 // A scroll re-renders in React's own time rather than inside the scroll event, and the list's
 // elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
+// For the same reason the rows keep their elements as the list scrolls: the first row built is always
+// the first element, the second the second, and so on, in one block moved to the first row's place.
+// A scroll then changes texts in place instead of making new elements the browser must style and lay
+// out afresh; so a row's element (and any state inside it) may next show another row.
 
-import { useInsertionEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from "react";
 import { useTheme } from "@mui/material/styles";
 import { listClasses as c, writeListStyles } from "./list_styles";
 
@@ -20,31 +31,109 @@ export type VirtualListProps = {
   renderRow: (index: number) => ReactNode;
   /** Accessible name of the list. */
   label?: string;
-  /** Rows built beyond each edge of the view. */
+  /** Rows built beyond each edge of the view while the list is still (ahead only while it moves). */
   overscan?: number;
 };
 
-/** The scroll position and the height of the list's view, as last seen. */
-function useViewport(ref: React.RefObject<HTMLDivElement | null>): { top: number; height: number } {
-  const [view, setView] = useState({ top: 0, height: 0 });
+type Viewport = {
+  top: number;
+  height: number;
+  /** How far the last scroll moved (down is positive); 0 once the list has been still a while. */
+  moved: number;
+};
+
+/** After this long without a scroll, the list counts as still again. */
+const SETTLE_MS = 120;
+
+/** The scroll position and the height of the list's view, as last seen, and how it last moved. */
+function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
+  const [view, setView] = useState<Viewport>({ top: 0, height: 0, moved: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const still = () => setView((old) => (old.moved === 0 ? old : { ...old, moved: 0 }));
     const update = () => {
       const top = element.scrollTop;
       const height = element.clientHeight;
-      setView((old) => (old.top === top && old.height === height ? old : { top, height }));
+      setView((old) =>
+        old.top === top && old.height === height ? old : { top, height, moved: top - old.top },
+      );
+      clearTimeout(settle);
+      settle = setTimeout(still, SETTLE_MS);
     };
     update();
     element.addEventListener("scroll", update, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
     resize?.observe(element);
     return () => {
+      clearTimeout(settle);
       element.removeEventListener("scroll", update);
       resize?.disconnect();
     };
   }, [ref]);
   return view;
+}
+
+/**
+ * How many rows to build beyond the top and the bottom of the view. A still list builds `overscan`
+ * on both sides; a moving one builds them only ahead, where they come into view, and builds none
+ * beyond the view when a scroll moves more than a screen at once (each would be passed unseen, and
+ * every row built is work for a frame that is already late).
+ */
+function rowsBeyond(view: Viewport, overscan: number): { above: number; below: number } {
+  if (view.moved === 0) return { above: overscan, below: overscan };
+  const ahead = Math.abs(view.moved) >= view.height ? 0 : overscan;
+  const behind = Math.min(1, overscan);
+  return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
+}
+
+/** The child positions that lead from `root` down to `node`. */
+function pathTo(root: Element, node: Element): number[] {
+  const path: number[] = [];
+  for (let at: Element = node; at !== root && at.parentElement; at = at.parentElement)
+    path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at) as number);
+  return path;
+}
+
+/**
+ * Keeps the keyboard's focus on its row while the rows' elements change what they show: on the
+ * element that now shows the row, or, once the row is no longer built, nowhere (as when its element
+ * goes).
+ */
+function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>, first: number) {
+  // The focused row, and where the focus sits inside it.
+  const focused = useRef<{ index: number; path: number[] } | null>(null);
+  const moving = useRef(false);
+  useLayoutEffect(() => {
+    const root = block.current;
+    const was = focused.current;
+    if (!root || !was) return;
+    const active = document.activeElement;
+    const item = active?.closest<HTMLElement>("[data-index]");
+    if (!active || !item || !root.contains(item) || Number(item.dataset.index) === was.index) return;
+    const target = root.children[was.index - first];
+    let node: Element | undefined = target;
+    for (const at of was.path) node = node?.children[at];
+    moving.current = true;
+    try {
+      if (node instanceof HTMLElement && node.tabIndex >= 0) node.focus({ preventScroll: true });
+      else (active as HTMLElement).blur();
+    } finally {
+      moving.current = false;
+    }
+  });
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const item = (event.target as Element).closest<HTMLElement>("[data-index]");
+    focused.current = item
+      ? { index: Number(item.dataset.index), path: pathTo(item, event.target as Element) }
+      : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (moving.current) return;
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+  };
+  return { onFocus, onBlur };
 }
 
 export function VirtualList({
@@ -57,20 +146,27 @@ export function VirtualList({
   const theme = useTheme();
   useInsertionEffect(() => writeListStyles(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const blockRef = useRef<HTMLDivElement>(null);
   const view = useViewport(scrollRef);
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
-  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1 + overscan);
+  const beyond = rowsBeyond(view, overscan);
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - beyond.above);
+  const last = Math.min(
+    count - 1,
+    Math.ceil((view.top + view.height) / rowHeight) - 1 + beyond.below,
+  );
+  const focus = useFocusFollowsRow(blockRef, first);
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
       <div
-        key={index}
+        // By place in the block, not by row: a scroll changes what an element shows.
+        key={index - first}
         role="listitem"
         aria-setsize={count}
         aria-posinset={index + 1}
         data-index={index}
         className={c.item}
-        style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+        style={{ height: rowHeight }}
       >
         {renderRow(index)}
       </div>,
@@ -86,7 +182,14 @@ export function VirtualList({
       className={c.scroller}
     >
       <div className={c.sizer} style={{ height: count * rowHeight }}>
-        {rows}
+        <div
+          ref={blockRef}
+          className={c.block}
+          style={{ transform: `translateY(${first * rowHeight}px)` }}
+          {...focus}
+        >
+          {rows}
+        </div>
       </div>
     </div>
   );
