@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withListViewport } from "./testing/list_testing";
 import { VirtualList } from "./virtual_list";
@@ -49,4 +49,69 @@ describe("VirtualList", () => {
       expect(screen.queryAllByRole("listitem").map((row) => row.textContent)).toEqual(rows);
     },
   );
+
+  const scrollTo = async (list: HTMLElement, top: number) => {
+    await act(async () => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    });
+  };
+  const shown = () =>
+    screen.queryAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")) - 1);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each([
+    // 560 / 56 = 10 rows in view: rows 100 to 109 once at row 100.
+    ["still, on both sides", 100, false, range(95, 114)],
+    ["moving down, ahead only (and one behind)", 98, true, range(99, 114)],
+    ["moving up, ahead only (and one behind)", 102, true, range(95, 110)],
+    ["after a jump of more than a screen, none ahead (and one behind)", 80, true, range(99, 109)],
+  ])("builds rows beyond the view %s", async (_name, from, moving, rows) => {
+    vi.useFakeTimers();
+    try {
+      render(<VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => i} />);
+      const list = screen.getByRole("list", { name: "Things" });
+      await scrollTo(list, from * 56);
+      await scrollTo(list, 100 * 56);
+      if (!moving) act(() => vi.advanceTimersByTime(1_000));
+      expect(shown()).toEqual(rows);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps its row elements through a scroll, showing the new rows in them", async () => {
+    render(
+      <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
+    );
+    const list = screen.getByRole("list", { name: "Things" });
+    const before = screen.getAllByRole("listitem");
+    await scrollTo(list, 3 * 56 + 20);
+    const after = screen.getAllByRole("listitem");
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.map((row) => row.textContent)).toEqual(
+      range(2, 2 + after.length - 1).map((i) => `row ${i}`),
+    );
+  });
+
+  it("keeps the keyboard's focus on its row while the rows move between elements, and drops it once the row is gone", async () => {
+    render(
+      <VirtualList
+        label="Things"
+        count={1_000}
+        rowHeight={56}
+        renderRow={(i) => <button type="button">row {i}</button>}
+      />,
+    );
+    const list = screen.getByRole("list", { name: "Things" });
+    screen.getByRole("button", { name: "row 6" }).focus();
+    await scrollTo(list, 4 * 56);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "row 6" }));
+    const item = document.activeElement!.closest<HTMLElement>('[role="listitem"]')!;
+    expect(within(item).getByRole("button").textContent).toBe("row 6");
+    await scrollTo(list, 50 * 56);
+    expect(screen.queryByRole("button", { name: "row 6" })).toBeNull();
+    expect(list.contains(document.activeElement)).toBe(false);
+  });
 });
