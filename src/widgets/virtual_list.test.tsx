@@ -66,7 +66,7 @@ describe("VirtualList", () => {
     ["still, on both sides", 100, false, range(95, 114)],
     ["moving down, ahead only (and one behind)", 98, true, range(99, 114)],
     ["moving up, ahead only (and one behind)", 102, true, range(95, 110)],
-    ["after a jump of more than a screen, none ahead (and one behind)", 80, true, range(99, 109)],
+    ["after a jump further than they reach, none ahead (and one behind)", 80, true, range(99, 109)],
   ])("builds rows beyond the view %s", async (_name, from, moving, rows) => {
     vi.useFakeTimers();
     try {
@@ -81,18 +81,31 @@ describe("VirtualList", () => {
     }
   });
 
-  it("keeps its row elements through a scroll, showing the new rows in them", async () => {
+  it("keeps the elements of the rows that stay in view through a short scroll", async () => {
     render(
       <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
     );
     const list = screen.getByRole("list", { name: "Things" });
-    const before = screen.getAllByRole("listitem");
+    const byRow = () =>
+      new Map(screen.getAllByRole("listitem").map((item) => [item.textContent, item]));
+    const before = byRow();
     await scrollTo(list, 3 * 56 + 20);
-    const after = screen.getAllByRole("listitem");
-    expect(after.slice(0, before.length)).toEqual(before);
-    expect(after.map((row) => row.textContent)).toEqual(
-      range(2, 2 + after.length - 1).map((i) => `row ${i}`),
+    const after = byRow();
+    for (const row of ["row 3", "row 9", "row 14"]) expect(after.get(row)).toBe(before.get(row));
+    expect([...before.values()]).not.toContain(after.get("row 15"));
+  });
+
+  it("shows the new rows in the same elements after a scroll past every row built", async () => {
+    render(
+      <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
     );
+    const list = screen.getByRole("list", { name: "Things" });
+    await scrollTo(list, 100 * 56);
+    const before = screen.getAllByRole("listitem");
+    await scrollTo(list, 200 * 56);
+    const after = screen.getAllByRole("listitem");
+    expect(after.slice(0, before.length)).toEqual(before.slice(0, after.length));
+    expect(after[1].textContent).toBe("row 200");
   });
 
   it("keeps the keyboard's focus on its row while the rows move between elements, and drops it once the row is gone", async () => {

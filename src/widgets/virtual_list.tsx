@@ -6,10 +6,11 @@
 // nothing is cached between renders, each render asks `renderRow` again.
 // A scroll re-renders in React's own time rather than inside the scroll event, and the list's
 // elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
-// For the same reason the rows keep their elements as the list scrolls: the first row built is always
-// the first element, the second the second, and so on, in one block moved to the first row's place.
-// A scroll then changes texts in place instead of making new elements the browser must style and lay
-// out afresh; so a row's element (and any state inside it) may next show another row.
+// For the same reason the rows sit in one block moved to the first row's place, and a scroll that
+// passes (nearly) every row built at once changes the texts of the elements in place instead of making
+// new elements the browser must style and lay out afresh; so a row's element (and any state inside
+// it) may next show another row. A shorter scroll keeps the rows that stay in view as they are and
+// builds only those that come in.
 
 import {
   useInsertionEffect,
@@ -78,14 +79,42 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
 /**
  * How many rows to build beyond the top and the bottom of the view. A still list builds `overscan`
  * on both sides; a moving one builds them only ahead, where they come into view, and builds none
- * beyond the view when a scroll moves more than a screen at once (each would be passed unseen, and
- * every row built is work for a frame that is already late).
+ * beyond the view when a scroll moves further than they reach at once (the next scroll would pass
+ * them too, and every row built is work for a frame that is already late).
  */
-function rowsBeyond(view: Viewport, overscan: number): { above: number; below: number } {
+function rowsBeyond(
+  view: Viewport,
+  overscan: number,
+  rowHeight: number,
+): { above: number; below: number } {
   if (view.moved === 0) return { above: overscan, below: overscan };
-  const ahead = Math.abs(view.moved) >= view.height ? 0 : overscan;
+  const ahead = Math.abs(view.moved) > overscan * rowHeight ? 0 : overscan;
   const behind = Math.min(1, overscan);
   return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
+}
+
+/** The React keys of the rows built, by row, from `first` on. */
+type RowKeys = { first: number; keys: number[]; next: number };
+
+/**
+ * The keys of rows `first` to `last`, given those of the last render: a row built then keeps its
+ * key; when (nearly) every row is new, the old keys are given out again in their order, so the
+ * elements stay where they are and only show other rows; else a new row gets a key of its own.
+ */
+function rowKeys(old: RowKeys, first: number, last: number): RowKeys {
+  const length = Math.max(0, last - first + 1);
+  const kept = Math.max(
+    0,
+    Math.min(last, old.first + old.keys.length - 1) - Math.max(first, old.first) + 1,
+  );
+  let next = old.next;
+  const keys: number[] = [];
+  for (let i = 0; i < length; i++) {
+    const before = first + i - old.first;
+    if (kept * 4 < length) keys.push(i < old.keys.length ? old.keys[i] : next++);
+    else keys.push(before >= 0 && before < old.keys.length ? old.keys[before] : next++);
+  }
+  return { first, keys, next };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -111,7 +140,8 @@ function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>, first
     if (!root || !was) return;
     const active = document.activeElement;
     const item = active?.closest<HTMLElement>("[data-index]");
-    if (!active || !item || !root.contains(item) || Number(item.dataset.index) === was.index) return;
+    if (!active || !item || !root.contains(item) || Number(item.dataset.index) === was.index)
+      return;
     const target = root.children[was.index - first];
     let node: Element | undefined = target;
     for (const at of was.path) node = node?.children[at];
@@ -148,19 +178,23 @@ export function VirtualList({
   const scrollRef = useRef<HTMLDivElement>(null);
   const blockRef = useRef<HTMLDivElement>(null);
   const view = useViewport(scrollRef);
-  const beyond = rowsBeyond(view, overscan);
+  const beyond = rowsBeyond(view, overscan, rowHeight);
   const first = Math.max(0, Math.floor(view.top / rowHeight) - beyond.above);
   const last = Math.min(
     count - 1,
     Math.ceil((view.top + view.height) / rowHeight) - 1 + beyond.below,
   );
   const focus = useFocusFollowsRow(blockRef, first);
+  const built = useRef<RowKeys>({ first: 0, keys: [], next: 0 });
+  const keys = rowKeys(built.current, first, last);
+  useLayoutEffect(() => {
+    built.current = keys;
+  });
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
       <div
-        // By place in the block, not by row: a scroll changes what an element shows.
-        key={index - first}
+        key={keys.keys[index - first]}
         role="listitem"
         aria-setsize={count}
         aria-posinset={index + 1}
