@@ -8,6 +8,7 @@ import {
   Participant,
   StateError,
   formatLongDate,
+  longDateFormatter,
 } from "./league_model";
 
 const jan9 = new Timestamp(1_767_987_000n, 0); // 2026-01-09T19:30:00Z
@@ -240,6 +241,19 @@ describe("event dates", () => {
         return formatLongDate(d);
       });
       expect(dates).toEqual(["January 6, 2020", "January 5, 2020", "January 6, 2020"]);
+    } finally {
+      process.env.TZ = startZone;
+    }
+  });
+
+  it("formats a list's dates in the zone of the moment the list asked for its formatter", () => {
+    const d = new LocalDateTime(1_578_267_000_000_000n);
+    const startZone = process.env.TZ;
+    try {
+      process.env.TZ = "Asia/Tokyo";
+      const inTokyo = longDateFormatter();
+      process.env.TZ = "America/Los_Angeles";
+      expect([inTokyo(d), longDateFormatter()(d)]).toEqual(["January 6, 2020", "January 5, 2020"]);
     } finally {
       process.env.TZ = startZone;
     }

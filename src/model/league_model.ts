@@ -171,6 +171,14 @@ const longDateFormats = new Map<string, Intl.DateTimeFormat>();
  * device's time zone now, which may have changed since the app started (a phone that travelled).
  */
 export function formatLongDate(date: LocalDateTime): string {
+  return longDateFormatter()(date);
+}
+
+/**
+ * Formats many dates as `formatLongDate` does, in the device's time zone at the time of this call:
+ * looking the zone up costs far more than formatting a date, so a list looks it up once.
+ */
+export function longDateFormatter(): (date: LocalDateTime) => string {
   const timeZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
   let format = longDateFormats.get(timeZone);
   if (!format) {
@@ -182,7 +190,8 @@ export function formatLongDate(date: LocalDateTime): string {
     });
     longDateFormats.set(timeZone, format);
   }
-  return format.format(date.toDate());
+  const zoned = format;
+  return (date) => zoned.format(date.toDate());
 }
 
 export class Player {

@@ -3,7 +3,7 @@
 
 import { eventRef } from "../addresses/address";
 import type { Event, LeagueModel } from "../model/league_model";
-import { formatLongDate } from "../model/league_model";
+import { longDateFormatter } from "../model/league_model";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { ListRow, TWO_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
@@ -34,6 +34,7 @@ export function SchedulePage() {
 
   const events = league.events;
   const now = Date.now();
+  const formatDate = longDateFormatter();
   return (
     <VirtualList
       label="Schedule"
@@ -44,7 +45,7 @@ export function SchedulePage() {
         return (
           <ListRow
             title={textOrDash(event.name)}
-            subtitle={formatLongDate(event.date)}
+            subtitle={formatDate(event.date)}
             trailing={winnerText(event, now)}
             onClick={() => _onTapEvent(navigator, league, event)}
           />
