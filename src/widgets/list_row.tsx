@@ -24,6 +24,15 @@ export function leadingWidthFor(digits: number): string {
   return `max(40px, ${digits + 1}ch)`;
 }
 
+/** The style of a leading part, by width: one object per width, so a scroll makes none. */
+const leadingStyles = new Map<string, { minWidth: string }>();
+
+function leadingStyle(width: string): { minWidth: string } {
+  let style = leadingStyles.get(width);
+  if (!style) leadingStyles.set(width, (style = { minWidth: width }));
+  return style;
+}
+
 export type ListRowProps = {
   leading?: ReactNode;
   /** A CSS width for the leading part; the same for every row of a list. */
@@ -51,7 +60,7 @@ export function ListRow({
   const content = (
     <>
       {leading !== undefined && (
-        <div data-part="leading" className={c.leading} style={{ minWidth: leadingWidth }}>
+        <div data-part="leading" className={c.leading} style={leadingStyle(leadingWidth)}>
           {leading}
         </div>
       )}

@@ -7,14 +7,15 @@
 // A scroll re-renders in React's own time rather than inside the scroll event, and the list's
 // elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
 // For the same reason the rows sit in one block moved to the first row's place, and a scroll that
-// passes (nearly) every row built at once changes the texts of the elements in place instead of making
-// new elements the browser must style and lay out afresh; so a row's element (and any state inside
-// it) may next show another row. A shorter scroll keeps the rows that stay in view as they are and
-// builds only those that come in.
+// passes most of the rows built at once changes the texts of the elements in place instead of making
+// new elements the browser must style and lay out afresh (and the garbage collector must clear); so a
+// row's element (and any state inside it) may next show another row. A shorter scroll keeps the rows
+// that stay in view as they are and builds only those that come in.
 
 import {
   useInsertionEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -98,7 +99,7 @@ type RowKeys = { first: number; keys: number[]; next: number };
 
 /**
  * The keys of rows `first` to `last`, given those of the last render: a row built then keeps its
- * key; when (nearly) every row is new, the old keys are given out again in their order, so the
+ * key; when most rows are new, the old keys are given out again in their order, so the
  * elements stay where they are and only show other rows; else a new row gets a key of its own.
  */
 function rowKeys(old: RowKeys, first: number, last: number): RowKeys {
@@ -111,7 +112,7 @@ function rowKeys(old: RowKeys, first: number, last: number): RowKeys {
   const keys: number[] = [];
   for (let i = 0; i < length; i++) {
     const before = first + i - old.first;
-    if (kept * 4 < length) keys.push(i < old.keys.length ? old.keys[i] : next++);
+    if (kept * 2 < length) keys.push(i < old.keys.length ? old.keys[i] : next++);
     else keys.push(before >= 0 && before < old.keys.length ? old.keys[before] : next++);
   }
   return { first, keys, next };
@@ -190,6 +191,8 @@ export function VirtualList({
   useLayoutEffect(() => {
     built.current = keys;
   });
+  // One style object for every row, so a scroll leaves their styles alone and makes no garbage.
+  const itemStyle = useMemo(() => ({ height: rowHeight }), [rowHeight]);
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
@@ -200,7 +203,7 @@ export function VirtualList({
         aria-posinset={index + 1}
         data-index={index}
         className={c.item}
-        style={{ height: rowHeight }}
+        style={itemStyle}
       >
         {renderRow(index)}
       </div>,
