@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { eventRef, formatAddress, playerRef, type ItemRef } from "../addresses/address";
 import { findPlayer } from "../addresses/find";
 import { LazyChart } from "../chart/lazy_chart";
-import { formatLongDate, type LeagueModel, type Player } from "../model/league_model";
+import { longDateFormatter, type LeagueModel, type Player } from "../model/league_model";
 import { getPlayerStats, type PlayerStats } from "../model/player_stats";
 import { useNavigator } from "../navigator";
 import ShareButton from "../share/share_button";
@@ -75,6 +75,8 @@ function History({ league, stats }: { league: LeagueModel; stats: PlayerStats })
   const { history } = stats;
   let rankDigits = 1;
   for (const row of history) rankDigits = Math.max(rankDigits, row.rank?.toString().length ?? 1);
+  // The time zone is looked up once per screen, not once per row built.
+  const formatDate = longDateFormatter();
   return (
     <VirtualList
       label="Events"
@@ -87,7 +89,7 @@ function History({ league, stats }: { league: LeagueModel; stats: PlayerStats })
             leading={played ? (rank?.toString() ?? "—") : ""}
             leadingWidth={leadingWidthFor(rankDigits)}
             title={textOrDash(event.name)}
-            subtitle={formatLongDate(event.date)}
+            subtitle={formatDate(event.date)}
             trailing={played ? (points?.toString() ?? "—") : undefined}
             onClick={() =>
               pushPage(navigator, {
