@@ -3,7 +3,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromWireDocument } from "../src/platform/document_json";
 import { Timestamp } from "../src/platform/document";
-import type { ServerMessage, SnapshotMessage } from "../src/platform/local/protocol";
+import type {
+  ServerMessage,
+  SnapshotDeltaMessage,
+  SnapshotMessage,
+} from "../src/platform/local/protocol";
 import { LiveClient, sleep, startTestServer, type TestServer } from "./testing";
 
 const LEAGUE = `{
@@ -12,6 +16,8 @@ const LEAGUE = `{
   "events": [{"key": "e1", "name": "Week 1", "date": {"$timestamp": "2026-01-09T19:30:00.123456789Z"},
               "results": [{"key": "r1", "pid": "ann", "rank": 1, "points": 10, "ratio": 10.0}]}]
 }`;
+
+const LEAGUE_NAME = "Friday Poker";
 
 const isSnapshot =
   (id: string) =>
@@ -106,6 +112,86 @@ describe("live league documents", () => {
     expect(packed.compressed.has(edited)).toBe(true);
     expect(nameOf(edited)).toBe("Saturday Poker");
     expect(await plain.next(isSnapshot("poker"))).toEqual(edited);
+  });
+
+  describe("deltas", () => {
+    const splice = (old: string, d: SnapshotDeltaMessage) =>
+      old.slice(0, d.start) + d.insert + old.slice(d.start + d.deleteCount);
+
+    it.each([
+      { label: "a small edit", from: LEAGUE_NAME, to: "Saturday Poker" },
+      {
+        label: "non-ASCII around the change",
+        from: "Zoë’s 😀 Poker Łódź",
+        to: "Zoë’s 🎲 Poker Łódź",
+      },
+    ])("are sent for $label to a subscription that asked, and only to it", async ({ from, to }) => {
+      t.writeLeague("poker", LEAGUE.replace(LEAGUE_NAME, from));
+      const wanting = await client();
+      const packed = await client();
+      const plain = await client();
+      wanting.listen("poker", "leagues", "gzip", true);
+      packed.listen("poker", "leagues", "gzip");
+      plain.listen("poker", "leagues", undefined, true);
+      const first = await wanting.next(isSnapshot("poker"));
+      await Promise.all([packed, plain].map((c) => c.next(isSnapshot("poker"))));
+      let held = wanting.wireTexts.get(first)!;
+      let hash = (first as SnapshotMessage).hash;
+      for (const next of [to, from]) {
+        t.writeLeague("poker", LEAGUE.replace(LEAGUE_NAME, next));
+        const d = (await wanting.next()) as SnapshotDeltaMessage;
+        expect(d).toMatchObject({
+          type: "snapshot-delta",
+          collection: "leagues",
+          id: "poker",
+          base: hash,
+        });
+        expect(d.insert.length).toBeLessThan(20);
+        const whole = await packed.next(isSnapshot("poker"));
+        expect(packed.compressed.has(whole)).toBe(true);
+        expect((whole as SnapshotMessage).hash).toBe(d.hash);
+        held = splice(held, d);
+        expect(held).toBe(packed.wireTexts.get(whole));
+        expect(nameOf(whole)).toBe(next);
+        // Without compression, no deltas: the whole snapshot as text.
+        const text = await plain.next();
+        expect(text).toEqual(whole);
+        expect(plain.compressed.has(text)).toBe(false);
+        hash = d.hash;
+      }
+    });
+
+    it("give way to the whole snapshot for a rewrite, a deletion, a subscriber that holds nothing and a listen again", async () => {
+      const c = await client();
+      c.listen("poker", "leagues", "gzip", true);
+      await c.next(isSnapshot("poker"));
+      const other = {
+        name: "Other",
+        players: [],
+        events: [{ key: "e9", name: "Elsewhere", results: [] }],
+      };
+      t.writeLeague("poker", other);
+      const rewritten = await c.next();
+      expect(rewritten.type).toBe("snapshot");
+      expect(c.compressed.has(rewritten)).toBe(true);
+
+      t.removeLeague("poker");
+      await sleep(300);
+      expect(await c.next()).toMatchObject({ type: "snapshot", exists: false });
+      t.writeLeague("poker", other);
+      expect(await c.next()).toMatchObject({ type: "snapshot", exists: true });
+
+      // A newcomer holds nothing; a listen again asks for the whole snapshot.
+      const late = await client();
+      late.listen("poker", "leagues", "gzip", true);
+      expect((await late.next()).type).toBe("snapshot");
+      c.listen("poker", "leagues", "gzip", true);
+      expect((await c.next()).type).toBe("snapshot");
+      t.writeLeague("poker", { ...other, name: "Others" });
+      const [a, b] = await Promise.all([c.next(), late.next()]);
+      expect(a).toMatchObject({ type: "snapshot-delta", insert: "s" });
+      expect(b).toEqual(a);
+    });
   });
 
   it.each([20, 60])(

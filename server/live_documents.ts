@@ -6,13 +6,15 @@
 // (say, no file descriptor is free) is tried again with backoff. A file that resolves to somewhere
 // outside the leagues folder (a symbolic link to /etc, say) is never read. Each snapshot is encoded
 // once, as text and, for the clients that ask for it, compressed, and the same bytes go to every
-// subscriber.
+// subscriber; a subscriber that holds the snapshot before gets it, where that is much smaller, as an
+// edit of that one.
 
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
-import { SNAPSHOT_COMPRESSION } from "../src/platform/local/protocol";
+import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../src/platform/local/protocol";
+import { textSplice } from "./text_splice";
 
 export const LEAGUES = "leagues";
 
@@ -23,12 +25,17 @@ export interface Subscriber {
 
 /**
  * One snapshot of a document, in the frames the live socket sends: a text message, and for a document
- * that exists, a compressed one (see protocol.ts). Each is built once, on first use.
+ * that exists, a compressed one (see protocol.ts), and a delta from the snapshot before it. Each is
+ * built once, on first use.
  */
 export class Snapshot {
   private textFrame: Buffer | null = null;
   private compressedFrame: Buffer | null = null;
+  /** Undefined until built; null when there is no delta worth sending. */
+  private deltaFrame: Buffer | null | undefined = undefined;
+  private wireString: string | null = null;
   private readonly head: string;
+  readonly previousHash: string | null;
 
   constructor(
     readonly id: string,
@@ -37,8 +44,11 @@ export class Snapshot {
     private readonly wire: Uint8Array | null,
     /** The wire text compressed, when it was made already. */
     private readonly compressedWire: Uint8Array | null = null,
+    /** The snapshot this one follows, to send this one as an edit of it; dropped once used. */
+    private previous: Snapshot | null = null,
   ) {
     this.head = `{"type":"snapshot","collection":"${LEAGUES}","id":${JSON.stringify(id)},"hash":"${hash}"`;
+    this.previousHash = previous?.hash ?? null;
   }
 
   get text(): Buffer {
@@ -60,7 +70,59 @@ export class Snapshot {
       this.compressedWire ?? compressWire(this.wire),
     ]));
   }
+
+  /**
+   * The delta message that turns the snapshot with hash `base` into this one, for a client that holds
+   * that one; null when the client must get the whole snapshot (it holds another one, either of the
+   * two is missing, or the edit is not much smaller than the compressed frame).
+   */
+  deltaFrom(base: string): Buffer | null {
+    if (base !== this.previousHash) return null;
+    if (this.deltaFrame === undefined) {
+      this.deltaFrame = this.buildDelta();
+      this.previous = null;
+    }
+    return this.deltaFrame;
+  }
+
+  /** No delta from the one before will be asked for any more: let it go. */
+  forgetPrevious(): void {
+    this.previous = null;
+  }
+
+  /** The wire text as a string, kept for the delta of the next snapshot. */
+  private wireText(): string | null {
+    if (this.wire === null) return null;
+    return (this.wireString ??= Buffer.from(
+      this.wire.buffer,
+      this.wire.byteOffset,
+      this.wire.byteLength,
+    ).toString("utf8"));
+  }
+
+  private buildDelta(): Buffer | null {
+    const old = this.previous?.wireText() ?? null;
+    const next = this.wireText();
+    if (old === null || next === null) return null;
+    const { start, deleteCount, insert } = textSplice(old, next);
+    // A league's text compresses about tenfold: past this, the compressed frame is as small.
+    if (insert.length > next.length / DELTA_SHARE) return null;
+    const message: SnapshotDeltaMessage = {
+      type: "snapshot-delta",
+      collection: LEAGUES,
+      id: this.id,
+      base: this.previousHash!,
+      hash: this.hash,
+      start,
+      deleteCount,
+      insert,
+    };
+    return Buffer.from(JSON.stringify(message));
+  }
 }
+
+/** A delta is sent only when its insert is at most this share of the text (1/16). */
+const DELTA_SHARE = 16;
 
 export interface LiveDocumentsOptions {
   leaguesDir: string;
@@ -329,7 +391,9 @@ class WatchedFile {
   private publish(hash: string, wire: Uint8Array | null, compressed?: Uint8Array): void {
     if (hash === this.contentHash) return;
     this.contentHash = hash;
-    this.snapshot = new Snapshot(this.id, hash, wire, compressed);
+    const previous = this.snapshot;
+    this.snapshot = new Snapshot(this.id, hash, wire, compressed, previous);
+    previous?.forgetPrevious();
     for (const subscriber of this.subscribers) subscriber.send(this.snapshot);
   }
 

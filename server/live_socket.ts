@@ -1,6 +1,7 @@
 // One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
 // A malformed message gets an error reply; the connection stays up. A subscription whose listen
-// message asked for compression gets its snapshots as compressed binary messages (see protocol.ts).
+// message asked for compression gets its snapshots as compressed binary messages (see protocol.ts);
+// one that also asked for deltas gets a small edit of the snapshot it was sent last, where there is one.
 
 import WebSocket from "ws";
 import { documentIdProblem } from "../src/platform/document_json";
@@ -21,12 +22,23 @@ export function serveLiveSocket(
   const ids = new Set<string>();
   /** The subscriptions that get compressed snapshots. */
   const compressed = new Set<string>();
+  /** The subscriptions that take deltas, each with the hash of the snapshot it was sent last. */
+  const deltas = new Map<string, string | null>();
   const subscriber: Subscriber = {
     send(snapshot) {
       if (socket.readyState !== WebSocket.OPEN) return;
       if (socket.bufferedAmount > limits.maxBufferedBytes) {
         socket.terminate();
         return;
+      }
+      if (deltas.has(snapshot.id)) {
+        const base = deltas.get(snapshot.id);
+        deltas.set(snapshot.id, snapshot.hash);
+        const delta = base == null ? null : snapshot.deltaFrom(base);
+        if (delta !== null) {
+          socket.send(delta, { binary: false });
+          return;
+        }
       }
       const frame = compressed.has(snapshot.id) ? snapshot.compressed : null;
       socket.send(frame ?? snapshot.text, { binary: frame !== null });
@@ -48,7 +60,7 @@ export function serveLiveSocket(
       reply({ type: "error", message: "a message must be JSON" });
       return;
     }
-    const { type, collection, id, compression } = (
+    const { type, collection, id, compression, delta } = (
       typeof message === "object" && message !== null ? message : {}
     ) as Record<string, unknown>;
     if (
@@ -65,6 +77,7 @@ export function serveLiveSocket(
     if (type === "unlisten") {
       if (collection === LEAGUES && ids.delete(id)) {
         compressed.delete(id);
+        deltas.delete(id);
         documents.unsubscribe(id, subscriber);
       }
       return;
@@ -80,9 +93,14 @@ export function serveLiveSocket(
     }
     // Any other compression (or none) gets text, which every client reads.
     const wantsCompressed = compression === SNAPSHOT_COMPRESSION;
+    // Deltas only with compression: a client that reads those keeps the wire text to edit.
+    const wantsDeltas = wantsCompressed && delta === true;
     if (ids.has(id)) {
       if (wantsCompressed) compressed.add(id);
       else compressed.delete(id);
+      // Listening again asks for the whole snapshot: the client may hold something else.
+      if (wantsDeltas) deltas.set(id, null);
+      else deltas.delete(id);
       documents.resend(id, subscriber);
       return;
     }
@@ -97,6 +115,7 @@ export function serveLiveSocket(
     }
     ids.add(id);
     if (wantsCompressed) compressed.add(id);
+    if (wantsDeltas) deltas.set(id, null);
     documents.subscribe(id, subscriber);
   });
 
@@ -104,6 +123,7 @@ export function serveLiveSocket(
     for (const id of ids) documents.unsubscribe(id, subscriber);
     ids.clear();
     compressed.clear();
+    deltas.clear();
   });
   // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
   socket.on("error", () => {});

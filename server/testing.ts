@@ -89,6 +89,8 @@ export class LiveClient {
   readonly socket: WebSocket;
   readonly received: ServerMessage[] = [];
   readonly compressed = new WeakSet<ServerMessage>();
+  /** The wire text of each compressed snapshot, as it came. */
+  readonly wireTexts = new WeakMap<ServerMessage, string>();
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
 
@@ -101,9 +103,10 @@ export class LiveClient {
         if (header.compression !== SNAPSHOT_COMPRESSION)
           throw new Error("an unknown binary message");
         delete header.compression;
-        const body = JSON.parse(gunzipSync(data.subarray(end + 1)).toString("utf8")) as unknown;
-        const message = { ...header, data: body } as ServerMessage;
+        const wire = gunzipSync(data.subarray(end + 1)).toString("utf8");
+        const message = { ...header, data: JSON.parse(wire) as unknown } as ServerMessage;
         this.compressed.add(message);
+        this.wireTexts.set(message, wire);
         this.received.push(message);
       } else {
         this.received.push(JSON.parse(String(data)) as ServerMessage);
@@ -131,8 +134,8 @@ export class LiveClient {
     this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
   }
 
-  listen(id: string, collection = "leagues", compression?: string): void {
-    this.send({ type: "listen", collection, id, compression });
+  listen(id: string, collection = "leagues", compression?: string, delta?: boolean): void {
+    this.send({ type: "listen", collection, id, compression, delta });
   }
 
   /** Waits for (and takes) the first queued message that matches. */

@@ -4,7 +4,8 @@
 // subscription; while it is away the listeners keep what they last got and hear nothing. The last
 // snapshot of each document is kept on the device, so a start without the server shows it at once.
 // Where the platform can inflate them, snapshots come compressed; messages are handled in the order
-// they arrived, even while one of them is still being inflated.
+// they arrived, even while one of them is still being inflated. Such a store also keeps each
+// document's wire text and takes the server's small edits of it (deltas) for the next snapshot.
 
 import type { DocumentMap } from "../document";
 import { adoptWireDocument, documentIdProblem } from "../document_json";
@@ -16,6 +17,7 @@ import {
   SNAPSHOT_COMPRESSION,
   type ListenMessage,
   type ServerMessage,
+  type SnapshotDeltaMessage,
 } from "./protocol";
 import {
   canReadCompressedSnapshots,
@@ -84,6 +86,10 @@ interface Channel {
   hash: string | null;
   data: DocumentMap | null;
   info: SnapshotInfo;
+  /** The wire text of the content with `hash` exactly as the server sent it; null when not known. */
+  text: string | null;
+  /** A delta did not fit: the whole snapshot was asked for, and deltas wait for it. */
+  awaitingWhole: boolean;
 }
 
 /**
@@ -189,6 +195,8 @@ export class LiveDocumentStore implements DocumentStore {
           hash: null,
           data: null,
           info: { fromCache: false, changedAt: null },
+          text: null,
+          awaitingWhole: false,
         };
         this.channels.set(key, channel);
         this.send(this.listenMessage(channel));
@@ -311,7 +319,10 @@ export class LiveDocumentStore implements DocumentStore {
       collection: channel.collection,
       id: channel.id,
     };
-    if (this.compression) message.compression = this.compression;
+    if (this.compression) {
+      message.compression = this.compression;
+      message.delta = true;
+    }
     return message;
   }
 
@@ -360,36 +371,91 @@ export class LiveDocumentStore implements DocumentStore {
       this.failChannel(channel, new Error(`${key}: ${message.message}`));
       return;
     }
+    if (message.type === "snapshot-delta") {
+      this.applyDelta(channel, message);
+      return;
+    }
     if (message.type !== "snapshot") return;
+    channel.awaitingWhole = false;
     if (message.hash === channel.hash) {
       // What the device kept is what the server holds.
       channel.info = { ...channel.info, fromCache: false };
+      channel.text = dataText ?? channel.text;
       return;
     }
-    let data: DocumentMap | null = null;
+    if (!message.exists) {
+      this.adopt(channel, message.hash, null, null);
+      return;
+    }
     // What the device keeps: the wire text as it came (a text is stored at the cost of a copy, where
     // the values read from it would be cloned one by one). Made before the decoding, which takes over
     // the values read.
-    let kept: string | null = null;
-    if (message.exists) {
-      try {
-        kept = dataText ?? (this.cache === null ? null : JSON.stringify(message.data));
-        data = adoptWireDocument(dataText === null ? message.data : JSON.parse(dataText));
-      } catch (error) {
-        // The sender's fault, never the document's: say so, and keep the subscription and what its
-        // listeners last got; the next snapshot that decodes is delivered as ever.
-        reportUncaught(
-          new Error(
-            `${key}: the league server sent a snapshot that does not decode (${(error as Error).message}); the last one stays`,
-          ),
-        );
-        return;
-      }
+    let data: DocumentMap;
+    let kept: string | null;
+    try {
+      kept = dataText ?? (this.cache === null ? null : JSON.stringify(message.data));
+      data = adoptWireDocument(dataText === null ? message.data : JSON.parse(dataText));
+    } catch (error) {
+      // The sender's fault, never the document's: say so, and keep the subscription and what its
+      // listeners last got; the next snapshot that decodes is delivered as ever.
+      reportUncaught(
+        new Error(
+          `${key}: the league server sent a snapshot that does not decode (${(error as Error).message}); the last one stays`,
+        ),
+      );
+      return;
     }
-    channel.hash = message.hash;
+    // Only a text as it came is one the server's deltas apply to.
+    this.adopt(channel, message.hash, data, kept, dataText);
+  }
+
+  /**
+   * The next snapshot as an edit of the wire text held. Anything that does not fit (another base, no
+   * text held, offsets outside it, a result that does not decode) is dropped, and the whole snapshot
+   * asked for again: what the listeners get is never a guess.
+   */
+  private applyDelta(channel: Channel, delta: SnapshotDeltaMessage): void {
+    const old = channel.text;
+    if (channel.awaitingWhole) return;
+    const { start, deleteCount, insert } = delta;
+    let data: DocumentMap;
+    let text: string;
+    try {
+      if (
+        old === null ||
+        delta.base !== channel.hash ||
+        typeof insert !== "string" ||
+        !Number.isSafeInteger(start) ||
+        !Number.isSafeInteger(deleteCount) ||
+        start < 0 ||
+        deleteCount < 0 ||
+        start + deleteCount > old.length
+      )
+        throw new Error("a delta that does not fit");
+      text = old.slice(0, start) + insert + old.slice(start + deleteCount);
+      data = adoptWireDocument(JSON.parse(text));
+    } catch {
+      channel.text = null;
+      channel.awaitingWhole = true;
+      this.send(this.listenMessage(channel));
+      return;
+    }
+    this.adopt(channel, delta.hash, data, text, text);
+  }
+
+  /** Takes the next content of a channel: delivers it, and keeps its wire text. */
+  private adopt(
+    channel: Channel,
+    hash: string,
+    data: DocumentMap | null,
+    kept: string | null,
+    wireText: string | null = null,
+  ): void {
+    channel.hash = hash;
     channel.data = data;
+    channel.text = wireText;
     // The content hash is the revision the league server names organisers' writes by.
-    channel.info = { fromCache: false, changedAt: this.now(), revision: message.hash };
+    channel.info = { fromCache: false, changedAt: this.now(), revision: hash };
     for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
     this.keep(channel, kept);
   }
@@ -411,6 +477,8 @@ export class LiveDocumentStore implements DocumentStore {
       }
       channel.hash = entry.hash;
       channel.data = data;
+      // Not known to be the server's text to the letter: a delta on it asks for the whole snapshot.
+      channel.text = null;
       channel.info = { fromCache: true, changedAt: entry.changedAt, revision: entry.hash };
       for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
     }, reportUncaught);

@@ -21,6 +21,11 @@ export interface ListenMessage {
   collection: string;
   id: string;
   compression?: typeof SNAPSHOT_COMPRESSION;
+  /**
+   * With compression: the client keeps the wire text of the snapshot it holds, and the server may send
+   * a small edit of it (a delta message) instead of the next snapshot.
+   */
+  delta?: boolean;
 }
 
 /** The one compression of snapshots; browsers inflate it with DecompressionStream. */
@@ -42,7 +47,24 @@ export interface ErrorMessage {
   message: string;
 }
 
-export type ServerMessage = SnapshotMessage | ErrorMessage;
+/**
+ * Server to client, to a subscription that asked for deltas: the next snapshot as an edit of the wire
+ * text of the one with hash `base`, which the client holds. The new wire text is
+ * `old.slice(0, start) + insert + old.slice(start + deleteCount)`, offsets in UTF-16 code units.
+ * A client that holds anything else listens again and gets the whole snapshot.
+ */
+export interface SnapshotDeltaMessage {
+  type: "snapshot-delta";
+  collection: string;
+  id: string;
+  base: string;
+  hash: string;
+  start: number;
+  deleteCount: number;
+  insert: string;
+}
+
+export type ServerMessage = SnapshotMessage | SnapshotDeltaMessage | ErrorMessage;
 
 export interface AccountInfo {
   id: string;

@@ -25,7 +25,12 @@ function slowDevice(kept: unknown) {
     set: async (_key, value) => void written.push(value),
     delete: async () => {},
   };
-  return { cache, written, answer: () => read.resolve(kept), fail: () => read.reject(new Error("x")) };
+  return {
+    cache,
+    written,
+    answer: () => read.resolve(kept),
+    fail: () => read.reject(new Error("x")),
+  };
 }
 
 /** An HTTP stand-in: each request waits for the test to answer it. */

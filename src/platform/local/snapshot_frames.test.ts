@@ -65,7 +65,7 @@ describe("compressed snapshots in the document store", () => {
     socket.open();
     expect(socket.binaryType).toBe("arraybuffer");
     expect(socket.sent).toEqual([
-      { type: "listen", collection: "leagues", id: "L", compression: "gzip" },
+      { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: true },
     ]);
 
     socket.deliver(compressed("h1", { name: "First", rank: 1, big: { $int: "9007199254740993" } }));
@@ -168,4 +168,150 @@ describe("the device's copy of a compressed snapshot", () => {
     await vi.waitFor(() => expect(got).toEqual([read]));
     store.close();
   });
+});
+
+describe("deltas of snapshots", () => {
+  const wire = (name: string) =>
+    JSON.stringify({ name, rank: 1, big: { $int: "9007199254740993" } });
+  const read = (name: string) => ({ name, rank: 1n, big: 9007199254740993n });
+  const delta = (base: string, hash: string, start: number, deleteCount: number, insert: string) =>
+    JSON.stringify({
+      type: "snapshot-delta",
+      collection: "leagues",
+      id: "L",
+      base,
+      hash,
+      start,
+      deleteCount,
+      insert,
+    });
+
+  function subscribe(cache: MemoryCache | null = null) {
+    const store = new LiveDocumentStore({
+      baseUrl: "http://zorta.test",
+      WebSocket: ScriptedSocket,
+      cache,
+    });
+    const got: (DocumentMap | null)[] = [];
+    store.listen(
+      "leagues",
+      "L",
+      (data) => got.push(data),
+      () => {},
+    );
+    const socket = ScriptedSocket.last;
+    socket.open();
+    return { store, got, socket };
+  }
+
+  /** The edit from one text to the next, found by hand: the part between `before` and `after` differs. */
+  function edit(old: string, next: string, before: string, after: string) {
+    const start = old.indexOf(before) + before.length;
+    const end = old.lastIndexOf(after);
+    return { start, deleteCount: end - start, insert: next.slice(start, next.lastIndexOf(after)) };
+  }
+
+  it.each([
+    {
+      label: "non-ASCII before and after the change",
+      from: "Zoë 😀 Ann ñ",
+      to: "Zoë 😀 Åsa ñ",
+      before: "😀 ",
+      after: " ñ",
+    },
+    {
+      label: "a character of two code units replaced",
+      from: "Ann 😀 Bo",
+      to: "Ann 🎲 Bo",
+      before: "Ann ",
+      after: " Bo",
+    },
+    {
+      label: "text inserted after non-ASCII",
+      from: "Łódź",
+      to: "Łódź Open",
+      before: "Łódź",
+      after: '"',
+    },
+  ])(
+    "asks for them and applies one to the text held: $label",
+    async ({ from, to, before, after }) => {
+      const cache = new MemoryCache();
+      const { store, got, socket } = subscribe(cache);
+      expect(socket.sent).toEqual([
+        { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: true },
+      ]);
+      socket.deliver(compressed("h1", null, gzipSync(wire(from))));
+      await vi.waitFor(() => expect(got).toHaveLength(1));
+      const { start, deleteCount, insert } = edit(wire(from), wire(to), before, after);
+      socket.deliver(delta("h1", "h2", start, deleteCount, insert));
+      // A second one, on the text the first made.
+      const back = edit(wire(to), wire(from), before, after);
+      socket.deliver(delta("h2", "h3", back.start, back.deleteCount, back.insert));
+      expect(got).toEqual([read(from), read(to), read(from)]);
+      await vi.waitFor(() =>
+        expect(cache.entries.get(snapshotKey("leagues", "L"))).toMatchObject({
+          hash: "h3",
+          data: wire(from),
+        }),
+      );
+      expect(socket.sent).toHaveLength(1);
+      store.close();
+    },
+  );
+
+  it.each([
+    { label: "on another base", message: delta("h0", "h2", 10, 3, "Bob") },
+    { label: "reaching past the text", message: delta("h1", "h2", 10, 1000, "") },
+    { label: "with a negative offset", message: delta("h1", "h2", -1, 0, "x") },
+    { label: "whose result does not read", message: delta("h1", "h2", 0, 1, "[") },
+  ])(
+    "drops one $label, asks for the whole snapshot, and takes deltas again once it came",
+    async ({ message }) => {
+      const { store, got, socket } = subscribe();
+      socket.deliver(compressed("h1", null, gzipSync(wire("Ann"))));
+      await vi.waitFor(() => expect(got).toHaveLength(1));
+      socket.deliver(message);
+      // Sent before the server saw the new listen: dropped too, though it would fit.
+      socket.deliver(delta("h1", "h2", wire("Ann").indexOf("Ann"), 3, "Cy"));
+      expect(got).toEqual([read("Ann")]);
+      expect(socket.sent).toEqual([socket.sent[0], socket.sent[0]]);
+      socket.deliver(compressed("h3", null, gzipSync(wire("Dee"))));
+      await vi.waitFor(() => expect(got).toHaveLength(2));
+      socket.deliver(delta("h3", "h4", wire("Dee").indexOf("Dee"), 3, "Eve"));
+      expect(got).toEqual([read("Ann"), read("Dee"), read("Eve")]);
+      store.close();
+    },
+  );
+
+  it.each([
+    {
+      label: "a snapshot sent as text",
+      first: (s: ScriptedSocket) => s.deliver(text("h1", JSON.parse(wire("Ann")))),
+    },
+    {
+      label: "the device's copy",
+      first: () => {},
+      cache: async () => {
+        const cache = new MemoryCache();
+        await cache.set(snapshotKey("leagues", "L"), {
+          hash: "h1",
+          data: wire("Ann"),
+          changedAt: 1,
+        });
+        return cache;
+      },
+    },
+  ])(
+    "asks for the whole snapshot rather than edit $label, whose text it does not hold to the letter",
+    async ({ first, cache }) => {
+      const { store, got, socket } = subscribe(cache ? await cache() : null);
+      first(socket);
+      await vi.waitFor(() => expect(got).toEqual([read("Ann")]));
+      socket.deliver(delta("h1", "h2", wire("Ann").indexOf("Ann"), 3, "Bo"));
+      expect(got).toEqual([read("Ann")]);
+      expect(socket.sent).toHaveLength(2);
+      store.close();
+    },
+  );
 });
