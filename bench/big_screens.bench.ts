@@ -85,6 +85,7 @@ async function instrument(context: BrowserContext): Promise<void> {
       lastInflatedAt: null,
       lastParsedAt: null,
       firstParsedAt: null,
+      deltas: 0,
     };
     (window as unknown as { bench: typeof bench }).bench = bench;
     const Native = window.WebSocket;
@@ -94,9 +95,11 @@ async function instrument(context: BrowserContext): Promise<void> {
         bench.socketCreatedAt ??= performance.now();
         // Registered before the app's own handlers, so it runs first.
         this.addEventListener("open", () => (bench.socketOpenAt ??= performance.now()));
-        this.addEventListener("message", () => {
+        this.addEventListener("message", (event: MessageEvent) => {
           bench.firstMessageAt ??= performance.now();
           bench.lastMessageAt = performance.timeOrigin + performance.now();
+          if (typeof event.data === "string" && event.data.startsWith('{"type":"snapshot-delta"'))
+            bench.deltas!++;
         });
       }
     };
@@ -158,12 +161,19 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   const inPage: number[] = [];
   const toArrival: number[] = [];
   const steps = { inflated: [] as number[], parsed: [] as number[], shown: [] as number[] };
+  let deltas = 0;
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
     await armTextWatch(page, LEADERBOARD, total);
     // The text is made first: the clock runs from the write of the file. The league server runs in
     // this process, so the garbage of making the text is collected now, not while it serves the edit.
     const text = JSON.stringify(mibLeague(100_000 + i));
+    // A snapshot that comes as a delta is not inflated.
+    await page.evaluate(
+      () =>
+        ((window as unknown as { bench: { lastInflatedAt: number | null } }).bench.lastInflatedAt =
+          null),
+    );
     (globalThis as { gc?: () => void }).gc?.();
     const start = now();
     await writeLeagueText(dataDir, text);
@@ -173,14 +183,21 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
       () =>
         (
           window as unknown as {
-            bench: { lastMessageAt: number; lastInflatedAt: number; lastParsedAt: number };
+            bench: {
+              lastMessageAt: number;
+              lastInflatedAt: number | null;
+              lastParsedAt: number;
+              deltas: number;
+            };
           }
         ).bench,
     );
     inPage.push(seen - t.lastMessageAt);
     toArrival.push(t.lastMessageAt - start);
-    steps.inflated.push(t.lastInflatedAt - t.lastMessageAt);
-    steps.parsed.push(t.lastParsedAt - t.lastInflatedAt);
+    const inflatedAt = t.lastInflatedAt ?? t.lastMessageAt;
+    steps.inflated.push(inflatedAt - t.lastMessageAt);
+    steps.parsed.push(t.lastParsedAt - inflatedAt);
+    deltas = t.deltas;
     steps.shown.push(seen - t.lastParsedAt);
     await page.waitForTimeout(150);
   }
@@ -191,7 +208,9 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
     `(d) 1 MiB league, edit-to-screen over ${EDITS} edits: p50 ${ms(p50)} (target < 50 ms: ${verdict(p50 < 50)}), ` +
       `p99 ${ms(p99)} (target < 150 ms: ${verdict(p99 < 150)}); ${spread(latencies)}`,
   );
-  console.log(`    of which in the page, from the snapshot's arrival: ${spread(inPage)}`);
+  console.log(
+    `    of which in the page, from the snapshot's arrival: ${spread(inPage)}; ${deltas} of ${EDITS} came as deltas`,
+  );
   console.log(
     `    in the page: inflated ${spread(steps.inflated)}; then parsed ${spread(steps.parsed)}; ` +
       `then decoded, totalled and shown ${spread(steps.shown)}`,

@@ -14,7 +14,7 @@ import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
 import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../src/platform/local/protocol";
-import { textSplice } from "./text_splice";
+import { asciiSplice, textSplice } from "./text_splice";
 
 export const LEAGUES = "leagues";
 
@@ -101,12 +101,12 @@ export class Snapshot {
   }
 
   private buildDelta(): Buffer | null {
-    const old = this.previous?.wireText() ?? null;
-    const next = this.wireText();
-    if (old === null || next === null) return null;
-    const { start, deleteCount, insert } = textSplice(old, next);
+    const previous = this.previous;
+    if (previous?.wire == null || this.wire === null) return null;
+    const { start, deleteCount, insert } =
+      asciiSplice(previous.wire, this.wire) ?? textSplice(previous.wireText()!, this.wireText()!);
     // A league's text compresses about tenfold: past this, the compressed frame is as small.
-    if (insert.length > next.length / DELTA_SHARE) return null;
+    if (insert.length > this.wire.length / DELTA_SHARE) return null;
     const message: SnapshotDeltaMessage = {
       type: "snapshot-delta",
       collection: LEAGUES,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { textSplice } from "./text_splice";
+import { asciiSplice, textSplice } from "./text_splice";
 
 const long = (n: number) => Array.from({ length: n }, (_, i) => `{"k":"r${i}","p":${i}}`).join(",");
-const big = long(400);
+const big = long(8000);
 
 describe("the edit from one text to the next", () => {
   it.each([
@@ -31,7 +31,7 @@ describe("the edit from one text to the next", () => {
     {
       label: "a change deep inside a long text",
       old: big,
-      next: big.replace('"r277"', '"r2x7"'),
+      next: big.replace('"r4277"', '"r42x7"'),
       insert: "x",
     },
     { label: "a change at the very end of a long text", old: big, next: `${big}]`, insert: "]" },
@@ -43,5 +43,8 @@ describe("the edit from one text to the next", () => {
     ).toBe(next);
     expect(splice.insert).toBe(insert);
     expect(splice.insert.isWellFormed()).toBe(true);
+    // Found on the bytes where both are ASCII, the same edit.
+    const ascii = /^[\0-\x7f]*$/.test(old + next);
+    expect(asciiSplice(Buffer.from(old), Buffer.from(next))).toEqual(ascii ? splice : null);
   });
 });

@@ -1,6 +1,8 @@
 // The smallest single edit that turns one text into another: what the two share at the start and at
 // the end stays, the middle is replaced. Offsets are in UTF-16 code units, as JavaScript strings count.
 
+import { isAscii } from "node:buffer";
+
 export interface TextSplice {
   start: number;
   deleteCount: number;
@@ -49,4 +51,35 @@ export function textSplice(old: string, next: string): TextSplice {
     deleteCount: old.length - end - start,
     insert: next.slice(start, next.length - end),
   };
+}
+
+/**
+ * The same edit found on the UTF-8 bytes of two texts, where both are ASCII (a byte is then a code
+ * unit): compared natively, without making strings of them. Null when either is not ASCII.
+ */
+export function asciiSplice(old: Uint8Array, next: Uint8Array): TextSplice | null {
+  if (!isAscii(old) || !isAscii(next)) return null;
+  const a = Buffer.from(old.buffer, old.byteOffset, old.byteLength);
+  const b = Buffer.from(next.buffer, next.byteOffset, next.byteLength);
+  const shorter = Math.min(a.length, b.length);
+  const start = sharedLength(a, b, shorter, false);
+  const end = sharedLength(a, b, shorter - start, true);
+  return {
+    start,
+    deleteCount: a.length - end - start,
+    insert: b.toString("latin1", start, b.length - end),
+  };
+}
+
+/** How many bytes the two share at the start (or the end), up to `limit`: narrowed step by step. */
+function sharedLength(a: Buffer, b: Buffer, limit: number, fromEnd: boolean): number {
+  const same = (from: number, to: number) =>
+    fromEnd
+      ? a.compare(b, b.length - to, b.length - from, a.length - to, a.length - from) === 0
+      : a.compare(b, from, to, from, to) === 0;
+  let shared = 0;
+  for (let step = 1 << 16; step >= 1; step >>= 4) {
+    while (shared + step <= limit && same(shared, shared + step)) shared += step;
+  }
+  return shared;
 }
