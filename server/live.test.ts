@@ -161,37 +161,50 @@ describe("live league documents", () => {
       }
     });
 
-    it("give way to the whole snapshot for a rewrite, a deletion, a subscriber that holds nothing and a listen again", async () => {
-      const c = await client();
-      c.listen("poker", "leagues", "gzip", true);
-      await c.next(isSnapshot("poker"));
-      const other = {
-        name: "Other",
-        players: [],
-        events: [{ key: "e9", name: "Elsewhere", results: [] }],
-      };
-      t.writeLeague("poker", other);
-      const rewritten = await c.next();
-      expect(rewritten.type).toBe("snapshot");
-      expect(c.compressed.has(rewritten)).toBe(true);
+    // On the parser thread, a file whose subscribers all take deltas is not compressed there: the
+    // frame is made once it turns out to be wanted.
+    it.each([
+      { label: "parsed at once", threadParseBytes: 1 << 20 },
+      { label: "parsed on the parser thread", threadParseBytes: 0 },
+    ])(
+      "give way to the whole snapshot for a rewrite, a deletion, a subscriber that holds nothing and a listen again ($label)",
+      async ({ threadParseBytes }) => {
+        await t.cleanUp();
+        t = await startTestServer(
+          { limits: { threadParseBytes } },
+          { "leagues/poker.json": LEAGUE },
+        );
+        const c = await client();
+        c.listen("poker", "leagues", "gzip", true);
+        await c.next(isSnapshot("poker"));
+        const other = {
+          name: "Other",
+          players: [],
+          events: [{ key: "e9", name: "Elsewhere", results: [] }],
+        };
+        t.writeLeague("poker", other);
+        const rewritten = await c.next();
+        expect(rewritten.type).toBe("snapshot");
+        expect(c.compressed.has(rewritten)).toBe(true);
 
-      t.removeLeague("poker");
-      await sleep(300);
-      expect(await c.next()).toMatchObject({ type: "snapshot", exists: false });
-      t.writeLeague("poker", other);
-      expect(await c.next()).toMatchObject({ type: "snapshot", exists: true });
+        t.removeLeague("poker");
+        await sleep(300);
+        expect(await c.next()).toMatchObject({ type: "snapshot", exists: false });
+        t.writeLeague("poker", other);
+        expect(await c.next()).toMatchObject({ type: "snapshot", exists: true });
 
-      // A newcomer holds nothing; a listen again asks for the whole snapshot.
-      const late = await client();
-      late.listen("poker", "leagues", "gzip", true);
-      expect((await late.next()).type).toBe("snapshot");
-      c.listen("poker", "leagues", "gzip", true);
-      expect((await c.next()).type).toBe("snapshot");
-      t.writeLeague("poker", { ...other, name: "Others" });
-      const [a, b] = await Promise.all([c.next(), late.next()]);
-      expect(a).toMatchObject({ type: "snapshot-delta", insert: "s" });
-      expect(b).toEqual(a);
-    });
+        // A newcomer holds nothing; a listen again asks for the whole snapshot.
+        const late = await client();
+        late.listen("poker", "leagues", "gzip", true);
+        expect((await late.next()).type).toBe("snapshot");
+        c.listen("poker", "leagues", "gzip", true);
+        expect((await c.next()).type).toBe("snapshot");
+        t.writeLeague("poker", { ...other, name: "Others" });
+        const [a, b] = await Promise.all([c.next(), late.next()]);
+        expect(a).toMatchObject({ type: "snapshot-delta", insert: "s" });
+        expect(b).toEqual(a);
+      },
+    );
   });
 
   it.each([20, 60])(

@@ -21,6 +21,11 @@ export const LEAGUES = "leagues";
 /** Who gets the snapshot messages of a document: one per WebSocket connection. */
 export interface Subscriber {
   send(snapshot: Snapshot): void;
+  /**
+   * Whether the next snapshot after `current` may have to go to this subscriber compressed: false
+   * when it takes text, or an edit of `current`.
+   */
+  mayWantCompressed?(current: Snapshot): boolean;
 }
 
 /**
@@ -358,7 +363,7 @@ class WatchedFile {
     }
     let parsed;
     try {
-      parsed = await this.parser.parse(content.bytes);
+      parsed = await this.parser.parse(content.bytes, this.mayWantCompressed());
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof ParserUnavailable) {
@@ -386,6 +391,18 @@ class WatchedFile {
     this.badVersion = null;
     this.recovered();
     this.publish(parsed.hash, parsed.wire, parsed.compressed);
+  }
+
+  /**
+   * Whether a compressed frame of the next snapshot may be wanted: not when every subscriber takes an
+   * edit of the current one (if the edit turns out big, the frame is made when it is needed).
+   */
+  private mayWantCompressed(): boolean {
+    const current = this.snapshot;
+    if (current === null) return true;
+    for (const subscriber of this.subscribers)
+      if (subscriber.mayWantCompressed?.(current) ?? true) return true;
+    return false;
   }
 
   private publish(hash: string, wire: Uint8Array | null, compressed?: Uint8Array): void {

@@ -43,6 +43,9 @@ export function serveLiveSocket(
       const frame = compressed.has(snapshot.id) ? snapshot.compressed : null;
       socket.send(frame ?? snapshot.text, { binary: frame !== null });
     },
+    mayWantCompressed(current) {
+      return compressed.has(current.id) && deltas.get(current.id) !== current.hash;
+    },
   };
   const reply = (message: ErrorMessage) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));

@@ -26,6 +26,8 @@ export interface ParsedLeague {
 export interface ParseRequest {
   id: number;
   bytes: Uint8Array;
+  /** Whether the thread compresses the wire text too. */
+  compress: boolean;
 }
 
 export type ParseReply = { id: number } & (ParsedLeague | { error: string });
@@ -93,7 +95,8 @@ export class LeagueParser {
   /** Files of at least this many bytes are parsed on the thread. */
   constructor(private readonly threadBytes: number) {}
 
-  parse(bytes: Uint8Array): Promise<ParsedLeague> {
+  /** `compress`: on the thread, make the compressed form too (when someone will want it). */
+  parse(bytes: Uint8Array, compress = true): Promise<ParsedLeague> {
     if (bytes.length < this.threadBytes) {
       try {
         return Promise.resolve(parseLeagueBytes(bytes));
@@ -107,7 +110,7 @@ export class LeagueParser {
       this.pending.set(id, { resolve, reject });
       worker.ref();
       // The bytes are not needed here any more: the thread takes them over rather than a copy.
-      worker.postMessage({ id, bytes } satisfies ParseRequest, transferable(bytes));
+      worker.postMessage({ id, bytes, compress } satisfies ParseRequest, transferable(bytes));
     });
   }
 

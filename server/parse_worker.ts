@@ -1,5 +1,5 @@
-// The league-file parser thread: league bytes in; the wire text, its hash and its compressed form
-// out, so that reading a big league never blocks the server's other clients.
+// The league-file parser thread: league bytes in; the wire text, its hash and (unless every
+// subscriber takes an edit of the last one) its compressed form out, so that reading a big league never blocks the server's other clients.
 
 import { parentPort } from "node:worker_threads";
 import { wireFromBytes } from "../src/platform/wire_from_bytes";
@@ -11,17 +11,20 @@ import {
   type ParseReply,
 } from "./parse_league";
 
-parentPort!.on("message", ({ id, bytes }: ParseRequest) => {
-  let reply: ParseReply;
+parentPort!.on("message", ({ id, bytes, compress }: ParseRequest) => {
+  let reply: ParseReply & { wire: Uint8Array };
   try {
     const parsed = parseLeagueBytes(bytes);
-    reply = { id, ...parsed, compressed: compressWire(parsed.wire) };
+    reply = compress ? { id, ...parsed, compressed: compressWire(parsed.wire) } : { id, ...parsed };
   } catch (error) {
     parentPort!.postMessage({ id, error: (error as Error).message } satisfies ParseReply);
     return;
   }
   // Handed over, not copied: this thread keeps none of it.
-  parentPort!.postMessage(reply, transferable(reply.wire, reply.compressed!));
+  parentPort!.postMessage(
+    reply,
+    transferable(reply.wire, ...(reply.compressed ? [reply.compressed] : [])),
+  );
   warmUp(bytes);
 });
 
