@@ -212,7 +212,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
     `    of which in the page, from the snapshot's arrival: ${spread(inPage)}; ${deltas} of ${EDITS} came as deltas`,
   );
   console.log(
-    `    in the page: inflated ${spread(steps.inflated)}; then parsed ${spread(steps.parsed)}; ` +
+    `    in the page: inflated (none for a delta) ${spread(steps.inflated)}; then spliced and parsed ${spread(steps.parsed)}; ` +
       `then decoded, totalled and shown ${spread(steps.shown)}`,
   );
   console.log(
