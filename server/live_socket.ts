@@ -22,8 +22,11 @@ export function serveLiveSocket(
   const ids = new Set<string>();
   /** The subscriptions that get compressed snapshots. */
   const compressed = new Set<string>();
-  /** The subscriptions that take deltas, each with the hash of the snapshot it was sent last. */
-  const deltas = new Map<string, string | null>();
+  /**
+   * The subscriptions that take deltas, each with the hash of the snapshot it was sent last; made for
+   * the first one, so an idle connection costs no more.
+   */
+  let deltas: Map<string, string | null> | null = null;
   const subscriber: Subscriber = {
     send(snapshot) {
       if (socket.readyState !== WebSocket.OPEN) return;
@@ -31,7 +34,7 @@ export function serveLiveSocket(
         socket.terminate();
         return;
       }
-      if (deltas.has(snapshot.id)) {
+      if (deltas?.has(snapshot.id)) {
         const base = deltas.get(snapshot.id);
         deltas.set(snapshot.id, snapshot.hash);
         const delta = base == null ? null : snapshot.deltaFrom(base);
@@ -44,7 +47,7 @@ export function serveLiveSocket(
       socket.send(frame ?? snapshot.text, { binary: frame !== null });
     },
     mayWantCompressed(current) {
-      return compressed.has(current.id) && deltas.get(current.id) !== current.hash;
+      return compressed.has(current.id) && deltas?.get(current.id) !== current.hash;
     },
   };
   const reply = (message: ErrorMessage) => {
@@ -80,7 +83,7 @@ export function serveLiveSocket(
     if (type === "unlisten") {
       if (collection === LEAGUES && ids.delete(id)) {
         compressed.delete(id);
-        deltas.delete(id);
+        deltas?.delete(id);
         documents.unsubscribe(id, subscriber);
       }
       return;
@@ -102,8 +105,8 @@ export function serveLiveSocket(
       if (wantsCompressed) compressed.add(id);
       else compressed.delete(id);
       // Listening again asks for the whole snapshot: the client may hold something else.
-      if (wantsDeltas) deltas.set(id, null);
-      else deltas.delete(id);
+      if (wantsDeltas) (deltas ??= new Map()).set(id, null);
+      else deltas?.delete(id);
       documents.resend(id, subscriber);
       return;
     }
@@ -118,7 +121,7 @@ export function serveLiveSocket(
     }
     ids.add(id);
     if (wantsCompressed) compressed.add(id);
-    if (wantsDeltas) deltas.set(id, null);
+    if (wantsDeltas) (deltas ??= new Map()).set(id, null);
     documents.subscribe(id, subscriber);
   });
 
@@ -126,7 +129,7 @@ export function serveLiveSocket(
     for (const id of ids) documents.unsubscribe(id, subscriber);
     ids.clear();
     compressed.clear();
-    deltas.clear();
+    deltas = null;
   });
   // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
   socket.on("error", () => {});
