@@ -46,23 +46,30 @@ function text(hash: string, data?: unknown): string {
   );
 }
 
+/** A store listening to league L, with its socket open: what the listener got, and the socket. */
+function subscribe(cache: MemoryCache | null = null) {
+  const store = new LiveDocumentStore({
+    baseUrl: "http://zorta.test",
+    WebSocket: ScriptedSocket,
+    cache,
+  });
+  const got: (DocumentMap | null)[] = [];
+  store.listen(
+    "leagues",
+    "L",
+    (data) => got.push(data),
+    () => {},
+  );
+  const socket = ScriptedSocket.last;
+  socket.open();
+  return { store, got, socket };
+}
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe("compressed snapshots in the document store", () => {
   it("asks for them, reads them, and keeps the order of arrival while one is being inflated", async () => {
-    const store = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-    });
-    const got: (DocumentMap | null)[] = [];
-    store.listen(
-      "leagues",
-      "L",
-      (data) => got.push(data),
-      () => {},
-    );
-    const socket = ScriptedSocket.last;
-    socket.open();
+    const { store, got, socket } = subscribe();
     expect(socket.binaryType).toBe("arraybuffer");
     expect(socket.sent).toEqual([
       { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: true },
@@ -85,19 +92,7 @@ describe("compressed snapshots in the document store", () => {
   it("reports a compressed message that does not read, and goes on with the next ones", async () => {
     const reportError = vi.fn();
     vi.stubGlobal("reportError", reportError);
-    const store = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-    });
-    const got: (DocumentMap | null)[] = [];
-    store.listen(
-      "leagues",
-      "L",
-      (data) => got.push(data),
-      () => {},
-    );
-    const socket = ScriptedSocket.last;
-    socket.open();
+    const { store, got, socket } = subscribe();
     socket.deliver(compressed("h1", null, Buffer.from("not gzip")));
     socket.deliver(text("h2", { name: "Next" }));
     await vi.waitFor(() => expect(got).toHaveLength(1));
@@ -114,57 +109,23 @@ describe("the device's copy of a compressed snapshot", () => {
 
   it("is the wire text as it came, and starts the next page", async () => {
     const cache = new MemoryCache();
-    const store = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-      cache,
-    });
-    const got: (DocumentMap | null)[] = [];
-    store.listen(
-      "leagues",
-      "L",
-      (data) => got.push(data),
-      () => {},
-    );
-    ScriptedSocket.last.open();
-    ScriptedSocket.last.deliver(compressed("h1", league));
+    const { store, got, socket } = subscribe(cache);
+    socket.deliver(compressed("h1", league));
     await vi.waitFor(() => expect(cache.entries.has(snapshotKey("leagues", "L"))).toBe(true));
     expect(got).toEqual([read]);
     const entry = cache.entries.get(snapshotKey("leagues", "L")) as { data: unknown; hash: string };
     expect(entry).toMatchObject({ hash: "h1", data: JSON.stringify(league) });
     store.close();
 
-    const next = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-      cache,
-    });
-    const again: (DocumentMap | null)[] = [];
-    next.listen(
-      "leagues",
-      "L",
-      (data) => again.push(data),
-      () => {},
-    );
-    await vi.waitFor(() => expect(again).toEqual([read]));
-    next.close();
+    const next = subscribe(cache);
+    await vi.waitFor(() => expect(next.got).toEqual([read]));
+    next.store.close();
   });
 
   it("kept by an earlier version as the value read from the text still starts the page", async () => {
     const cache = new MemoryCache();
     await cache.set(snapshotKey("leagues", "L"), { hash: "h0", data: league, changedAt: 1 });
-    const store = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-      cache,
-    });
-    const got: (DocumentMap | null)[] = [];
-    store.listen(
-      "leagues",
-      "L",
-      (data) => got.push(data),
-      () => {},
-    );
+    const { store, got } = subscribe(cache);
     await vi.waitFor(() => expect(got).toEqual([read]));
     store.close();
   });
@@ -185,24 +146,6 @@ describe("deltas of snapshots", () => {
       deleteCount,
       insert,
     });
-
-  function subscribe(cache: MemoryCache | null = null) {
-    const store = new LiveDocumentStore({
-      baseUrl: "http://zorta.test",
-      WebSocket: ScriptedSocket,
-      cache,
-    });
-    const got: (DocumentMap | null)[] = [];
-    store.listen(
-      "leagues",
-      "L",
-      (data) => got.push(data),
-      () => {},
-    );
-    const socket = ScriptedSocket.last;
-    socket.open();
-    return { store, got, socket };
-  }
 
   /** The edit from one text to the next, found by hand: the part between `before` and `after` differs. */
   function edit(old: string, next: string, before: string, after: string) {
