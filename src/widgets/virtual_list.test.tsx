@@ -13,7 +13,10 @@ describe("VirtualList", () => {
     const built = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
     // 560 / 56 = 10 rows in view, plus the overscan below.
     expect(built()).toEqual(Array.from({ length: 15 }, (_, i) => `row ${i}`));
-    expect(Math.max(...renderRow.mock.calls.map(([i]) => i))).toBe(14);
+    // Before it was measured, the list took its view to be as tall as the window.
+    expect(Math.max(...renderRow.mock.calls.map(([i]) => i))).toBe(
+      Math.ceil(window.innerHeight / 56) - 1 + 5,
+    );
 
     const list = screen.getByRole("list", { name: "Things" });
     await act(async () => {

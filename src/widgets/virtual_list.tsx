@@ -49,7 +49,13 @@ const SETTLE_MS = 120;
 
 /** The scroll position and the height of the list's view, as last seen, and how it last moved. */
 function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
-  const [view, setView] = useState<Viewport>({ top: 0, height: 0, moved: 0 });
+  // Until the list is measured, its view is taken to be as tall as the window: the first render then
+  // already builds the rows in view (and a few more, dropped once measured), rather than none.
+  const [view, setView] = useState<Viewport>(() => ({
+    top: 0,
+    height: typeof window === "undefined" ? 0 : window.innerHeight,
+    moved: 0,
+  }));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
