@@ -215,6 +215,8 @@ describe("the copy kept on the device", () => {
     const r = recorder();
     first.documentStore.listen("leagues", "poker", r.onSnapshot, r.onError);
     await r.next();
+    // The device's copy is written once the page is idle, a moment after the snapshot is shown.
+    await vi.waitFor(() => expect(cache.entries.has("doc:leagues/poker")).toBe(true));
     first.documentStore.close();
     await t.stop();
   }
