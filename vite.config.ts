@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
 import { noPreloadHelper } from "./tools/no_preload_helper";
 import { precompress } from "./tools/precompress";
+import { codeCacheWarmUpPage } from "./tools/code_cache_warm_up_page";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -82,11 +83,15 @@ export default defineConfig({
         // belong to it (the sign-in chooser is such a page).
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
+        // Once installed, it takes the page that installed it, which then readies the browser's code
+        // cache for the next start (src/code_cache_warm_up.ts).
+        clientsClaim: true,
         // Every other chunk is precached, the Firebase SDK's too (only the Firebase build has one), so
         // an installed app starts without a network on either backend.
       },
     }),
     earlyRemoteConfig(),
+    codeCacheWarmUpPage(),
     precompress(),
     noPreloadHelper(),
   ],

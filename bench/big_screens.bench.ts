@@ -361,11 +361,41 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
   await cp(join(ROOT, "e2e/data/screens/leagues"), join(dataDir, "leagues"), { recursive: true });
   const context = await newContext(browser);
   await instrument(context);
+  // While the app starts, the benchmark stays out of the page: Playwright's own waiting evaluates its
+  // script of about 330 KB in the page, which at 4× CPU takes the page's main thread for 10–100 ms
+  // in the middle of the start (no phone runs it). Instead, `window.benchStarted` settles once the
+  // socket's first message and the frame after the first row are in, and is awaited through the
+  // DevTools protocol alone.
+  await context.addInitScript(() => {
+    const bench = (window as unknown as { bench: Record<string, number | null> }).bench;
+    const values: Record<string, number | null> = {
+      firstMessageAt: bench.firstMessageAt,
+      firstRowFrameAt: bench.firstRowFrameAt,
+    };
+    let settle: () => void = () => {};
+    (window as unknown as { benchStarted: Promise<void> }).benchStarted = new Promise<void>(
+      (resolve) => (settle = resolve),
+    );
+    for (const name of Object.keys(values))
+      Object.defineProperty(bench, name, {
+        enumerable: true,
+        get: () => values[name],
+        set: (value: number | null) => {
+          values[name] = value;
+          if (values.firstMessageAt !== null && values.firstRowFrameAt !== null) settle();
+        },
+      });
+  });
   try {
-    // The first visit installs the service worker and lets it take the page.
+    // The first visit installs the service worker. It then stays open until it is idle (no request
+    // for 500 ms, then 2 s more), as a user's first visit does: meanwhile the app readies the
+    // browser's code cache for the next start (src/code_cache_warm_up.ts) and keeps the league on the
+    // device. The first start after the install is the first of the timed starts.
     const first = await context.newPage();
     await first.goto(baseUrl);
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await first.waitForLoadState("networkidle");
+    await first.waitForTimeout(2000);
     await first.close();
     const totals: number[] = [];
     const socketAfterConfig: number[] = [];
@@ -387,13 +417,21 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
       });
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       await page.goto(baseUrl);
-      await benchTimes(page);
       // The first row may come from the copy kept on the device before the live socket answers: the
       // timeline waits for the socket's first message and the row's frame.
-      await page.waitForFunction(() => {
-        const bench = (window as unknown as { bench: Record<string, number | null> }).bench;
-        return bench.firstMessageAt !== null && bench.firstRowFrameAt !== null;
-      });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const started = await Promise.race([
+        cdp.send("Runtime.evaluate", {
+          expression: "window.benchStarted.then(() => true)",
+          awaitPromise: true,
+          returnByValue: true,
+        }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error("no first row within 60 s")), 60_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (started.result.value !== true)
+        throw new Error(`the cold start did not end: ${JSON.stringify(started)}`);
       const t = await page.evaluate(() => (window as unknown as { bench: BenchTimes }).bench);
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error("the service worker did not answer the cold start");

@@ -380,3 +380,40 @@ test("is an installable app with a service worker for its shell", async ({ page,
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   expect(scope).toBe(new URL("/", page.url()).href);
 });
+
+test("once its service worker is installed, readies the next start's code in a hidden page that starts nothing", async ({
+  page,
+}) => {
+  const sockets: string[] = [];
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  const framed: { url: string; fromServiceWorker: boolean }[] = [];
+  page.on("response", (response) => {
+    if (response.frame() !== page.mainFrame())
+      framed.push({ url: response.url(), fromServiceWorker: response.fromServiceWorker() });
+  });
+  await openHome(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  const mainChunk = await page.locator('script[type="module"]').getAttribute("src");
+
+  // The service worker takes the page; once idle, the page loads the warm-up page, which loads the
+  // main chunk from the service worker, and removes it again.
+  await expect.poll(() => framed.map((r) => new URL(r.url).pathname)).toContain(mainChunk);
+  expect(framed).toEqual([
+    { url: new URL("/code-cache-warm-up.html", page.url()).href, fromServiceWorker: true },
+    { url: new URL(mainChunk!, page.url()).href, fromServiceWorker: true },
+  ]);
+  await expect(page.locator("iframe")).toHaveCount(0);
+  // Nothing started there: no second socket, nothing rendered over the app, no error.
+  expect(sockets).toHaveLength(1);
+  await expect(title(page)).toHaveText("Friday Poker");
+  expect(errors).toEqual([]);
+  // The next start is the service worker's.
+  await page.reload();
+  await expect(title(page)).toHaveText("Friday Poker");
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});

@@ -26,6 +26,18 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/**
+ * The code cache's warm-up page (src/code_cache_warm_up.ts) is loaded by the app in a hidden frame of
+ * its own page: it alone may be framed, and only by a page of the same origin.
+ */
+export function allowSameOriginFraming(res: ServerResponse): void {
+  res.setHeader(
+    "Content-Security-Policy",
+    CONTENT_SECURITY_POLICY.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+  );
+  res.setHeader("X-Frame-Options", "SAMEORIGIN");
+}
+
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
   res.setHeader("X-Content-Type-Options", "nosniff");

@@ -55,6 +55,20 @@ describe("the app", () => {
     expect(res.headers.get("x-frame-options")).toBe("DENY");
   });
 
+  it("lets only the code cache's warm-up page be framed, and only by its own origin", async () => {
+    const warmUp = await get("/code-cache-warm-up.html");
+    expect(warmUp.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect(warmUp.headers.get("content-security-policy")).toBe(
+      CONTENT_SECURITY_POLICY.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    );
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    for (const path of ["/code-cache-warm-up.html/", "/code-cache-warm-up", "/index.html"]) {
+      const res = await get(path);
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
+
   it.each([
     {
       path: "/assets/index-abc123.js",

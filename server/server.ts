@@ -30,7 +30,14 @@ import {
   EDIT_UNDO_PATH,
 } from "../src/platform/local/edit_protocol";
 import { EditApi } from "./edit_api";
-import { HttpError, OriginPolicy, sendError, sendJson, setSecurityHeaders } from "./http_util";
+import {
+  HttpError,
+  OriginPolicy,
+  allowSameOriginFraming,
+  sendError,
+  sendJson,
+  setSecurityHeaders,
+} from "./http_util";
 import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live_documents";
 import { defaultMaxConnections } from "./connection_limit";
 import { safeLogLine } from "./log_line";
@@ -38,6 +45,7 @@ import { serveLiveSocket } from "./live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./local_sign_in";
 import { organisersProblem, readOrganisers } from "./organisers";
 import { serveStatic } from "./static_files";
+import { CODE_CACHE_WARM_UP_PATH } from "../src/code_cache_warm_up";
 
 export interface ServerLimits {
   /** Largest league file that is read; a larger one is reported and the last good version kept. */
@@ -215,6 +223,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     if (!path.startsWith("/api/")) {
       if (req.method !== "GET" && req.method !== "HEAD")
         throw new HttpError(405, "Only GET and HEAD");
+      if (path === CODE_CACHE_WARM_UP_PATH) allowSameOriginFraming(res);
       if (distDir !== null && (await serveStatic(req, res, distDir, path)) === "served") return;
       await statusPage(res);
       return;

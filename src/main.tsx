@@ -3,9 +3,15 @@ import "./start_models";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
+import { appRootElement, warmUpCodeCacheOnInstall } from "./code_cache_warm_up";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// The code cache's warm-up page has no element for the app: there, the code is only evaluated.
+const root = appRootElement();
+if (root !== null) {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  warmUpCodeCacheOnInstall();
+}

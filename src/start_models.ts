@@ -1,12 +1,16 @@
 // Creates the process-wide models before the rest of the app's code is evaluated (main.tsx imports
 // this module first of all), so that the first steps of their start-up are on their way while React's
 // code is evaluated and React builds the first screen. A build setting that is missing fails here
-// without a word: the app's error boundary shows it once the app renders.
+// without a word: the app's error boundary shows it once the app renders. A page without the app's
+// element (the code cache's warm-up page, code_cache_warm_up.ts) starts nothing.
 
 import { getAppModel } from "./app_models";
+import { appRootElement } from "./code_cache_warm_up";
 
-try {
-  getAppModel();
-} catch {
-  // Shown by the error boundary.
+if (appRootElement() !== null) {
+  try {
+    getAppModel();
+  } catch {
+    // Shown by the error boundary.
+  }
 }
