@@ -3,15 +3,19 @@ import "./start_models";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
+import { getAppModel } from "./app_models";
 import { appRootElement, warmUpCodeCacheOnInstall } from "./code_cache_warm_up";
+import { firstScreenReady } from "./first_screen";
 
 // The code cache's warm-up page has no element for the app: there, the code is only evaluated.
 const root = appRootElement();
 if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  void firstScreenReady(getAppModel).then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   warmUpCodeCacheOnInstall();
 }
