@@ -71,7 +71,7 @@ export function createPlatform(config: PlatformConfig): Platform {
   switch (config.backend) {
     case "local":
       // The league server serves the app, so it is the page's own origin.
-      return createLocalPlatform({ baseUrl: globalThis.location.origin });
+      return createLocalPlatform({ baseUrl: globalThis.location.origin, connectAtOnce: true });
     case "firebase":
       // The SDK arrives as a chunk of its own on first use: lazy.ts imports it only dynamically.
       return createLazyFirebasePlatform({

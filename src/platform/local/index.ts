@@ -33,6 +33,8 @@ export interface LocalPlatformOptions {
   reconnectDelayMs?: { initial: number; max: number; hiddenMax?: number };
   /** Defaults to the browser's IndexedDB; null keeps nothing on the device. */
   cache?: DeviceCache | null;
+  /** The live socket opens as the platform is made (the app's start), not at the first listen. */
+  connectAtOnce?: boolean;
 }
 
 /** Nothing to start for the local backend; memoised like the real initialisation. */
@@ -65,6 +67,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     WebSocket: options.WebSocket,
     reconnectDelayMs: options.reconnectDelayMs,
     cache,
+    connectAtOnce: options.connectAtOnce,
   });
   const auth = new LocalAuth(api, firebaseApp);
   // Made at once: reading the device's copy of the remote values opens IndexedDB, which is then open

@@ -99,7 +99,10 @@ class ScriptedSocket implements WebSocketLike {
   constructor(readonly url: string) {
     ScriptedSocket.made.push(this);
   }
-  send(): void {}
+  readonly sent: unknown[] = [];
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
   close(): void {
     this.readyState = 3;
   }
@@ -219,5 +222,58 @@ describe("reconnecting", () => {
     expect(ScriptedSocket.made.length).toBe(made + 1);
     latest().answer();
     expect(store.connection.state).toBe("connected");
+  });
+});
+
+describe("a store that connects at once", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ScriptedSocket.made = [];
+  });
+  afterEach(() => {
+    store.close();
+    vi.useRealTimers();
+  });
+
+  it("opens its socket before anything is listened to, and listens on it once it opens", () => {
+    store = new LiveDocumentStore({
+      baseUrl: "http://127.0.0.1:8080",
+      WebSocket: ScriptedSocket,
+      connectAtOnce: true,
+      events: {},
+    });
+    expect(ScriptedSocket.made).toHaveLength(1);
+    expect(latest().url).toBe("ws://127.0.0.1:8080/api/live");
+    const got: (DocumentMap | null)[] = [];
+    store.listen(
+      "leagues",
+      "poker",
+      (data) => got.push(data),
+      () => {},
+    );
+    expect(ScriptedSocket.made).toHaveLength(1);
+    latest().answer();
+    expect(latest().sent).toEqual([expect.objectContaining({ type: "listen", id: "poker" })]);
+    expect(got).toEqual([null]);
+    expect(store.connection.state).toBe("connected");
+  });
+
+  it("does not open it again while nothing is listened to", async () => {
+    store = new LiveDocumentStore({
+      baseUrl: "http://127.0.0.1:8080",
+      WebSocket: ScriptedSocket,
+      connectAtOnce: true,
+      events: {},
+    });
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ScriptedSocket.made).toHaveLength(1);
+    store.listen(
+      "leagues",
+      "poker",
+      () => {},
+      () => {},
+    );
+    expect(ScriptedSocket.made).toHaveLength(2);
   });
 });

@@ -52,6 +52,12 @@ export interface LiveDocumentStoreOptions {
   reconnectDelayMs?: { initial: number; max: number; hiddenMax?: number };
   /** Where the last snapshots are kept; none: nothing is kept. */
   cache?: DeviceCache | null;
+  /**
+   * Opens the socket as the store is made, before anything is listened to: at the app's start, the
+   * handshake (a round trip or two on a slow network) is then under way while the rest of the app's
+   * code is evaluated, and the first listen goes out as it opens.
+   */
+  connectAtOnce?: boolean;
   /** Where `online` and `visibilitychange` arrive; default the page's window and document. */
   events?: { window?: EventTargetLike; document?: VisibilityTarget };
   /** Defaults to Math.random: the jitter of the reconnect delays. */
@@ -153,6 +159,7 @@ export class LiveDocumentStore implements DocumentStore {
     this.events.window?.addEventListener("online", this.onOnline);
     this.events.window?.addEventListener("offline", this.onOffline);
     this.events.document?.addEventListener("visibilitychange", this.onVisibility);
+    if (options.connectAtOnce) this.connect();
   }
 
   private readonly onOnline = () => this.reconnectNow();
