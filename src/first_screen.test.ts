@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { firstScreenReady } from "./first_screen";
+import { AppModel } from "./model/app_model";
+import { UserModel } from "./model/user_model";
+import { leagueDocument, platformWithLeagues } from "./testing/fixtures";
 
 /** The part of the app model the first screen looks at, changed by hand. */
 class FakeModel {
@@ -60,5 +63,19 @@ describe("the first screen", () => {
     });
     expect(await settled(failing)).toBe(true);
     expect(model.listening).toBe(0);
+  });
+
+  it("comes with the selected league on an app model whose store holds it already", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = platformWithLeagues(
+      { poker: leagueDocument({ name: "Poker" }), darts: leagueDocument({ name: "Darts" }) },
+      { selectedLeagueKey: "darts" },
+    );
+    const app = new AppModel(platform, () => new UserModel(platform), "poker");
+    const ready = firstScreenReady(() => app, 60_000);
+    await vi.advanceTimersByTimeAsync(10); // the model's own steps, far short of the longest wait
+    expect(await settled(ready)).toBe(true);
+    expect(app.getSelectedLeague()?.name).toBe("Darts");
+    vi.restoreAllMocks();
   });
 });
