@@ -43,6 +43,8 @@ const parts = process.env.ZORTA_BENCH_PARTS ?? "defg";
 const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES TARGET");
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const now = () => performance.timeOrigin + performance.now();
+/** A text the page parses that is at least this long is the whole league, not a part of it. */
+const LARGE_TEXT = 100_000;
 
 async function writeLeague(dataDir: string, league: Json): Promise<void> {
   await writeLeagueText(dataDir, JSON.stringify(league));
@@ -84,6 +86,7 @@ async function instrument(context: BrowserContext): Promise<void> {
       firstRowFrameAt: null,
       lastInflatedAt: null,
       lastParsedAt: null,
+      lastParsedLength: 0,
       firstParsedAt: null,
       deltas: 0,
     };
@@ -103,8 +106,10 @@ async function instrument(context: BrowserContext): Promise<void> {
         });
       }
     };
-    // For the page's share of an edit: when the last large text was inflated, and when it was parsed.
+    // For the page's share of an edit: when the last large text was inflated, and when the last text
+    // that is more than a message was parsed (the whole league, or the part of it an edit falls in).
     const LARGE = 100_000;
+    const PART = 1_000;
     const text = Response.prototype.text;
     Response.prototype.text = async function (this: Response) {
       const result = await text.call(this);
@@ -114,10 +119,12 @@ async function instrument(context: BrowserContext): Promise<void> {
     const parse = JSON.parse;
     JSON.parse = function (source: string, reviver?: (key: string, value: unknown) => unknown) {
       const result = parse(source, reviver) as unknown;
-      if (typeof source === "string" && source.length >= LARGE) {
+      if (typeof source === "string" && source.length >= PART) {
         bench.lastParsedAt = performance.timeOrigin + performance.now();
-        bench.firstParsedAt ??= performance.now();
+        bench.lastParsedLength = source.length;
       }
+      if (typeof source === "string" && source.length >= LARGE)
+        bench.firstParsedAt ??= performance.now();
       return result;
     } as typeof JSON.parse;
     const rowSelector = '[role="list"][aria-label="Leaderboard"] [role="listitem"]';
@@ -162,6 +169,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   const toArrival: number[] = [];
   const steps = { inflated: [] as number[], parsed: [] as number[], shown: [] as number[] };
   let deltas = 0;
+  let partsRead = 0;
   for (let i = 1; i <= EDITS; i++) {
     const total = String(100_000 + i);
     await armTextWatch(page, LEADERBOARD, total);
@@ -187,6 +195,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
               lastMessageAt: number;
               lastInflatedAt: number | null;
               lastParsedAt: number;
+              lastParsedLength: number;
               deltas: number;
             };
           }
@@ -198,6 +207,7 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
     steps.inflated.push(inflatedAt - t.lastMessageAt);
     steps.parsed.push(t.lastParsedAt - inflatedAt);
     deltas = t.deltas;
+    if (t.lastParsedLength < LARGE_TEXT) partsRead++;
     steps.shown.push(seen - t.lastParsedAt);
     await page.waitForTimeout(150);
   }
@@ -209,10 +219,11 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
       `p99 ${ms(p99)} (target < 150 ms: ${verdict(p99 < 150)}); ${spread(latencies)}`,
   );
   console.log(
-    `    of which in the page, from the snapshot's arrival: ${spread(inPage)}; ${deltas} of ${EDITS} came as deltas`,
+    `    of which in the page, from the snapshot's arrival: ${spread(inPage)}; ${deltas} of ${EDITS} came as deltas, ` +
+      `${partsRead} of them read again only in the part of the league they change`,
   );
   console.log(
-    `    in the page: inflated (none for a delta) ${spread(steps.inflated)}; then spliced and parsed ${spread(steps.parsed)}; ` +
+    `    in the page: inflated (none for a delta) ${spread(steps.inflated)}; then spliced and parsed (the whole text or the part changed) ${spread(steps.parsed)}; ` +
       `then decoded, totalled and shown ${spread(steps.shown)}`,
   );
   console.log(

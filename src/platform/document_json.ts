@@ -54,6 +54,15 @@ export function adoptWireDocument(value: unknown): DocumentMap {
   return decodeWireDocument(value, true);
 }
 
+/**
+ * One part of a document's wire value, decoded where it stands as `adoptWireDocument` decodes it
+ * there: the value of a field of the document (`depth` 1), or an element of an array that is such a
+ * value (`depth` 2).
+ */
+export function adoptWirePart(value: unknown, depth: 1 | 2): DocumentValue {
+  return fromWireValue(value, depth, true);
+}
+
 function decodeWireDocument(value: unknown, inPlace: boolean): DocumentMap {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new WireFormatError("a document must be a map");

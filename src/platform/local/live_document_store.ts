@@ -9,6 +9,7 @@
 
 import type { DocumentMap } from "../document";
 import { adoptWireDocument, documentIdProblem } from "../document_json";
+import { editWireDocument, outlineWireText, type WireOutline } from "../wire_edit";
 import { ConnectionStatusSource, reportUncaught, unlessOffline } from "../connection_status";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
@@ -94,6 +95,11 @@ interface Channel {
   info: SnapshotInfo;
   /** The wire text of the content with `hash` exactly as the server sent it; null when not known. */
   text: string | null;
+  /**
+   * Where the parts of `text` lie, so that a delta reads again only the part it changes: undefined
+   * until made, null when the text has no such outline.
+   */
+  outline: WireOutline | null | undefined;
   /** A delta did not fit: the whole snapshot was asked for, and deltas wait for it. */
   awaitingWhole: boolean;
 }
@@ -203,6 +209,7 @@ export class LiveDocumentStore implements DocumentStore {
           data: null,
           info: { fromCache: false, changedAt: null },
           text: null,
+          outline: undefined,
           awaitingWhole: false,
         };
         this.channels.set(key, channel);
@@ -387,7 +394,10 @@ export class LiveDocumentStore implements DocumentStore {
     if (message.hash === channel.hash) {
       // What the device kept is what the server holds.
       channel.info = { ...channel.info, fromCache: false };
-      channel.text = dataText ?? channel.text;
+      if (dataText !== null) {
+        channel.text = dataText;
+        channel.outline = undefined;
+      }
       return;
     }
     if (!message.exists) {
@@ -427,6 +437,7 @@ export class LiveDocumentStore implements DocumentStore {
     const { start, deleteCount, insert } = delta;
     let data: DocumentMap;
     let text: string;
+    let outline: WireOutline | null = null;
     try {
       if (
         old === null ||
@@ -440,14 +451,25 @@ export class LiveDocumentStore implements DocumentStore {
       )
         throw new Error("a delta that does not fit");
       text = old.slice(0, start) + insert + old.slice(start + deleteCount);
-      data = adoptWireDocument(JSON.parse(text));
+      // Only the part of the document that the edit falls in is read again, where it falls in one.
+      if (channel.outline === undefined) channel.outline = outlineWireText(old);
+      const edited =
+        channel.outline !== null && channel.data !== null
+          ? editWireDocument(old, channel.data, channel.outline, delta)
+          : null;
+      if (edited !== null) {
+        data = edited.data;
+        outline = edited.outline;
+      } else {
+        data = adoptWireDocument(JSON.parse(text));
+      }
     } catch {
       channel.text = null;
       channel.awaitingWhole = true;
       this.send(this.listenMessage(channel));
       return;
     }
-    this.adopt(channel, delta.hash, data, text, text);
+    this.adopt(channel, delta.hash, data, text, text, outline);
   }
 
   /** Takes the next content of a channel: delivers it, and keeps its wire text. */
@@ -457,10 +479,12 @@ export class LiveDocumentStore implements DocumentStore {
     data: DocumentMap | null,
     kept: string | null,
     wireText: string | null = null,
+    outline: WireOutline | null = null,
   ): void {
     channel.hash = hash;
     channel.data = data;
     channel.text = wireText;
+    channel.outline = outline ?? undefined;
     // The content hash is the revision the league server names organisers' writes by.
     channel.info = { fromCache: false, changedAt: this.now(), revision: hash };
     for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
@@ -486,6 +510,7 @@ export class LiveDocumentStore implements DocumentStore {
       channel.data = data;
       // Not known to be the server's text to the letter: a delta on it asks for the whole snapshot.
       channel.text = null;
+      channel.outline = undefined;
       channel.info = { fromCache: true, changedAt: entry.changedAt, revision: entry.hash };
       for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
     }, reportUncaught);

@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../document";
+import { adoptWireDocument } from "../document_json";
 import { MemoryCache, snapshotKey } from "./cache";
 import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
 
@@ -202,6 +203,40 @@ describe("deltas of snapshots", () => {
       store.close();
     },
   );
+
+  it("reads again only the part of a league that a delta changes, and gives what the whole text gives", async () => {
+    const league = (points: number, extra = "") =>
+      JSON.stringify({
+        name: "L",
+        players: [{ key: "ann" }, { key: "bob" }],
+        events: [
+          { key: "e1", results: [{ pid: "ann", points: 3 }] },
+          { key: "e2", results: [{ pid: "bob", points }] },
+        ],
+      }).replace('"e2"', `"e2"${extra}`);
+    const { store, got, socket } = subscribe();
+    socket.deliver(compressed("h1", null, gzipSync(league(5))));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    const step = (base: string, hash: string, from: string, to: string) => {
+      const start = from.lastIndexOf("points");
+      const end = from.length - 4;
+      socket.deliver(delta(base, hash, start, end - start, to.slice(start, to.length - 4)));
+    };
+    // One score of the last event; then an edit that reaches across two events.
+    step("h1", "h2", league(5), league(12));
+    const across = { start: league(12).indexOf('"e1"'), end: league(12).indexOf('"e2"') };
+    socket.deliver(
+      delta("h2", "h3", across.start, across.end - across.start, '"e0","results":[]},{"key":'),
+    );
+    const third = `${league(12).slice(0, across.start)}"e0","results":[]},{"key":${league(12).slice(across.end)}`;
+    expect(got).toHaveLength(3);
+    expect(got[1]).toEqual(adoptWireDocument(JSON.parse(league(12))));
+    expect((got[1]!.events as DocumentMap[])[0]).toBe((got[0]!.events as DocumentMap[])[0]);
+    expect(got[1]!.players).toBe(got[0]!.players);
+    expect(got[2]).toEqual(adoptWireDocument(JSON.parse(third)));
+    expect(socket.sent).toHaveLength(1);
+    store.close();
+  });
 
   it.each([
     { label: "on another base", message: delta("h0", "h2", 10, 3, "Bob") },

@@ -1,0 +1,316 @@
+// A small edit of a document's wire text applied to the document already decoded from it: where the
+// edit falls inside one top-level field's value, or inside one element of a top-level array (one event
+// of a league, one player), only that part is read again, and the rest of the document is the one
+// held. For a large league this turns an edit of one score from a parse of the whole mebibyte into a
+// parse of a few kilobytes.
+//
+// It gives exactly what reading the whole edited text would: the edited text is the old one with one
+// value replaced, and that value is read with the same JSON.parse and decoded at the same depth. Where
+// the edit does not fall inside one such part, or the part's new text is not one JSON value, or
+// anything else is unusual (a top-level field that begins with "$" or is repeated), the caller reads
+// the whole text as before.
+
+import type { DocumentMap, DocumentValue } from "./document";
+import { adoptWirePart } from "./document_json";
+import { setField } from "./document_text";
+
+/** Where the parts of a wire text lie: each top-level field's value, and each element of an array. */
+export interface WireOutline {
+  readonly fields: readonly OutlineField[];
+}
+
+interface OutlineField {
+  readonly name: string;
+  /** Offsets in UTF-16 code units: the value is `text.slice(start, end)`. */
+  readonly start: number;
+  readonly end: number;
+  /** Where each element of an array value starts and ends; null for any other value. */
+  readonly elements: Spans | null;
+}
+
+interface Spans {
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+}
+
+/** An edit of a text: `deleteCount` code units at `start` replaced by `insert`. */
+export interface TextEdit {
+  readonly start: number;
+  readonly deleteCount: number;
+  readonly insert: string;
+}
+
+export interface EditedDocument {
+  readonly data: DocumentMap;
+  readonly outline: WireOutline;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const DOLLAR = 0x24;
+
+/** Thrown inside the scan for a text it does not outline; never leaves this file. */
+class NoOutline extends Error {}
+
+/**
+ * The outline of a document's wire text, which must be valid JSON (a text already read whole); null
+ * when the document is not a map of distinct fields none of which begins with "$".
+ */
+export function outlineWireText(text: string): WireOutline | null {
+  try {
+    return outline(text);
+  } catch (error) {
+    if (error instanceof NoOutline || error instanceof SyntaxError) return null;
+    throw error;
+  }
+}
+
+function outline(text: string): WireOutline {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== OPEN_BRACE) throw new NoOutline();
+  i = skipSpace(text, i + 1);
+  const fields: OutlineField[] = [];
+  const names = new Set<string>();
+  if (text.charCodeAt(i) !== CLOSE_BRACE) {
+    for (;;) {
+      if (text.charCodeAt(i) !== QUOTE) throw new NoOutline();
+      const nameEnd = stringEnd(text, i);
+      const name = readName(text, i, nameEnd);
+      // A field that begins with "$" makes the map a tag (or is one); a repeated one is read last.
+      if (name.charCodeAt(0) === DOLLAR || names.has(name)) throw new NoOutline();
+      names.add(name);
+      i = skipSpace(text, nameEnd);
+      if (text.charCodeAt(i) !== COLON) throw new NoOutline();
+      const start = skipSpace(text, i + 1);
+      let end: number;
+      let elements: Spans | null = null;
+      if (text.charCodeAt(start) === OPEN_BRACKET) {
+        const spans = elementSpans(text, start);
+        elements = { starts: spans.starts, ends: spans.ends };
+        end = spans.end;
+      } else {
+        end = valueEnd(text, start);
+      }
+      fields.push({ name, start, end, elements });
+      i = skipSpace(text, end);
+      const next = text.charCodeAt(i);
+      if (next === CLOSE_BRACE) break;
+      if (next !== COMMA) throw new NoOutline();
+      i = skipSpace(text, i + 1);
+    }
+  }
+  if (skipSpace(text, i + 1) !== text.length) throw new NoOutline();
+  return { fields };
+}
+
+/** The name of a field whose quoted text runs from `start` to `end`. */
+function readName(text: string, start: number, end: number): string {
+  const quoted = text.slice(start, end);
+  return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+}
+
+function skipSpace(text: string, i: number): number {
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+    i++;
+  }
+}
+
+/** Where the string that opens at `start` (its quote) ends: just after its closing quote. */
+function stringEnd(text: string, start: number): number {
+  let i = start + 1;
+  for (;;) {
+    i = text.indexOf('"', i);
+    if (i === -1) throw new NoOutline();
+    let slashes = 0;
+    while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return i + 1;
+    i++;
+  }
+}
+
+/** Where the value that begins at `start` ends. */
+function valueEnd(text: string, start: number): number {
+  const first = text.charCodeAt(start);
+  if (first === QUOTE) return stringEnd(text, start);
+  if (first !== OPEN_BRACE && first !== OPEN_BRACKET) {
+    // A number, true, false or null: up to the next delimiter.
+    let i = start;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (
+        Number.isNaN(c) ||
+        c === COMMA ||
+        c === CLOSE_BRACE ||
+        c === CLOSE_BRACKET ||
+        c === 0x20 ||
+        c === 0x0a ||
+        c === 0x0d ||
+        c === 0x09
+      )
+        break;
+      i++;
+    }
+    if (i === start) throw new NoOutline();
+    return i;
+  }
+  let depth = 0;
+  const length = text.length;
+  for (let i = start; i < length; ) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      continue;
+    }
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) return i + 1;
+    i++;
+  }
+  throw new NoOutline();
+}
+
+/** The spans of the elements of the array that opens at `start`, and where the array ends. */
+function elementSpans(text: string, start: number): Spans & { end: number } {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let i = skipSpace(text, start + 1);
+  if (text.charCodeAt(i) === CLOSE_BRACKET) return { starts, ends, end: i + 1 };
+  for (;;) {
+    const end = valueEnd(text, i);
+    starts.push(i);
+    ends.push(end);
+    i = skipSpace(text, end);
+    const next = text.charCodeAt(i);
+    if (next === CLOSE_BRACKET) return { starts, ends, end: i + 1 };
+    if (next !== COMMA) throw new NoOutline();
+    i = skipSpace(text, i + 1);
+  }
+}
+
+/**
+ * The document that `text` (whose outline is `outline`, and whose decoded document is `data`) becomes
+ * with `edit` applied, read again only where the edit falls, and the outline of the edited text; null
+ * when the edit does not fall inside one part, or that part does not read as one value: the caller
+ * then reads the whole edited text. `data` is left as it is; what did not change is shared with it.
+ */
+export function editWireDocument(
+  text: string,
+  data: DocumentMap,
+  outline: WireOutline,
+  edit: TextEdit,
+): EditedDocument | null {
+  const { start, deleteCount, insert } = edit;
+  const end = start + deleteCount;
+  const shift = insert.length - deleteCount;
+  const fields = outline.fields;
+  let f = 0;
+  while (f < fields.length && fields[f].end < end) f++;
+  const field = fields[f];
+  if (field === undefined || field.start > start) return null;
+  const held: DocumentValue | undefined = data[field.name];
+  const elements = field.elements;
+  const e = elements === null ? -1 : elementAt(elements, start, end);
+  let value: DocumentValue | undefined;
+  let spans: Spans | null = null;
+  if (e !== -1 && Array.isArray(held) && held.length === elements!.starts.length) {
+    // Inside one element of an array: that element is read again, the others are the ones held.
+    const from = elements!.starts[e];
+    const to = elements!.ends[e];
+    const element = readPart(text.slice(from, start) + insert + text.slice(end, to), 2);
+    if (element !== undefined) {
+      const list = held.slice();
+      list[e] = element.value;
+      value = list;
+      spans = {
+        starts: shifted(elements!.starts, e + 1, shift),
+        ends: shifted(elements!.ends, e, shift),
+      };
+    }
+  }
+  if (value === undefined) {
+    // The field's value is read again whole (an edit may make one element two, or add one).
+    const part = text.slice(field.start, start) + insert + text.slice(end, field.end);
+    const read = readPart(part, 1);
+    if (read === undefined) return null;
+    value = read.value;
+    spans = read.spans && relative(read.spans, field.start);
+  }
+  const next: Record<string, unknown> = {};
+  for (const other of fields) setField(next, other.name, other === field ? value : data[other.name]);
+  const moved: OutlineField[] = new Array<OutlineField>(fields.length);
+  for (let i = 0; i < fields.length; i++) {
+    const other = fields[i];
+    if (i < f) moved[i] = other;
+    else if (i === f) moved[i] = { ...other, end: other.end + shift, elements: spans };
+    else
+      moved[i] = {
+        name: other.name,
+        start: other.start + shift,
+        end: other.end + shift,
+        elements:
+          other.elements && {
+            starts: shifted(other.elements.starts, 0, shift),
+            ends: shifted(other.elements.ends, 0, shift),
+          },
+      };
+  }
+  return { data: next as DocumentMap, outline: { fields: moved } };
+}
+
+/**
+ * The value of a part's text decoded at `depth`, and where an array's elements lie in that text;
+ * undefined when the text is not one value (the edit reached past the part), or does not decode: the
+ * whole text then says which.
+ */
+function readPart(
+  part: string,
+  depth: 1 | 2,
+): { value: DocumentValue; spans: Spans | null } | undefined {
+  try {
+    const wire: unknown = JSON.parse(part);
+    const spans =
+      depth === 1 && Array.isArray(wire) && part.charCodeAt(0) === OPEN_BRACKET
+        ? elementSpans(part, 0)
+        : null;
+    return { value: adoptWirePart(wire, depth), spans };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The element whose span holds [start, end], or -1. */
+function elementAt(spans: Spans, start: number, end: number): number {
+  const { starts, ends } = spans;
+  // The last element that starts at or before `start`.
+  let low = 0;
+  let high = starts.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (starts[middle] <= start) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found !== -1 && end <= ends[found] ? found : -1;
+}
+
+/** The offsets with `shift` added from index `from` on. */
+function shifted(offsets: readonly number[], from: number, shift: number): number[] {
+  const out = offsets.slice();
+  if (shift !== 0) for (let i = from; i < out.length; i++) out[i] += shift;
+  return out;
+}
+
+function relative(spans: Spans, offset: number): Spans {
+  return { starts: shifted(spans.starts, 0, offset), ends: shifted(spans.ends, 0, offset) };
+}
