@@ -12,6 +12,7 @@
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
+import { editedLeague, readLeague, type ReadLeague } from "./edited_league";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
 import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../src/platform/local/protocol";
 import { asciiSplice, textSplice } from "./text_splice";
@@ -227,7 +228,10 @@ class WatchedFile {
   /** The snapshot last sent; null until the file has been read successfully once. */
   snapshot: Snapshot | null = null;
   private contentHash: string | null = null;
-  private goodBytesHash: string | null = null;
+  /** The bytes of the file as last read well. */
+  private goodBytes: Buffer | null = null;
+  /** The same, with their wire text and the outlines of both, when the file was plain. */
+  private goodLeague: ReadLeague | null = null;
   /** The version of the file last found unparseable, and when it was first found so. */
   private badVersion: string | null = null;
   private badSince = 0;
@@ -349,16 +353,26 @@ class WatchedFile {
     }
     this.vanishing = false;
     if (content === null) {
-      this.goodBytesHash = null;
+      this.goodBytes = null;
+      this.goodLeague = null;
       this.badVersion = null;
       this.recovered();
       this.publish(MISSING, null);
       return;
     }
-    const bytesHash = sha1(content.bytes);
-    if (bytesHash === this.goodBytesHash) {
+    if (this.goodBytes?.equals(content.bytes)) {
       this.badVersion = null;
       this.recovered();
+      return;
+    }
+    // A small edit of the league read last: only the part of the file it changed is read.
+    const edited = this.goodLeague && editedLeague(this.goodLeague, content.bytes);
+    if (edited !== null) {
+      this.goodBytes = content.bytes;
+      this.goodLeague = edited;
+      this.badVersion = null;
+      this.recovered();
+      this.publish(sha1(edited.wire), edited.wire);
       return;
     }
     let parsed;
@@ -387,7 +401,10 @@ class WatchedFile {
       return;
     }
     if (this.disposed) return;
-    this.goodBytesHash = bytesHash;
+    this.goodBytes = content.bytes;
+    this.goodLeague = parsed.outlines
+      ? readLeague(content.bytes, parsed.wire, parsed.outlines)
+      : null;
     this.badVersion = null;
     this.recovered();
     this.publish(parsed.hash, parsed.wire, parsed.compressed);

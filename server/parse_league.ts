@@ -8,7 +8,7 @@ import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import { parseDocumentBytes, parseDocumentText } from "../src/platform/document_json";
 import { encodeWireDocument } from "../src/platform/wire_encode";
-import { wireFromBytes } from "../src/platform/wire_from_bytes";
+import { wireFromBytes, type WireOutlines } from "../src/platform/wire_from_bytes";
 import { wireFromText } from "../src/platform/wire_from_text";
 
 export function sha1(data: string | Uint8Array): string {
@@ -21,6 +21,11 @@ export interface ParsedLeague {
   hash: string;
   /** The wire text compressed, when the parser thread made it already. */
   compressed?: Uint8Array;
+  /**
+   * Where the parts of the file and of the wire text lie, when the file is plain (read in one pass):
+   * a later edit of the file is then read only where it changed.
+   */
+  outlines?: WireOutlines;
 }
 
 export interface ParseRequest {
@@ -49,8 +54,12 @@ const utf8 = new TextEncoder();
  * scan of the number literals); anything else, and every fault, the lossless reader.
  */
 export function parseLeagueBytes(bytes: Uint8Array): ParsedLeague {
-  const wire = wireFromBytes(bytes) ?? utf8.encode(wireText(bytes));
-  return { wire, hash: sha1(wire) };
+  const outlines: { result?: WireOutlines } = {};
+  const plain = wireFromBytes(bytes, outlines);
+  const wire = plain ?? utf8.encode(wireText(bytes));
+  return outlines.result === undefined
+    ? { wire, hash: sha1(wire) }
+    : { wire, hash: sha1(wire), outlines: outlines.result };
 }
 
 function wireText(bytes: Uint8Array): string {
@@ -109,8 +118,8 @@ export class LeagueParser {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      // The bytes are not needed here any more: the thread takes them over rather than a copy.
-      worker.postMessage({ id, bytes, compress } satisfies ParseRequest, transferable(bytes));
+      // Copied: the file's bytes are kept here, to find what a later edit of it changed.
+      worker.postMessage({ id, bytes, compress } satisfies ParseRequest);
     });
   }
 

@@ -62,8 +62,8 @@ export function asciiSplice(old: Uint8Array, next: Uint8Array): TextSplice | nul
   const a = Buffer.from(old.buffer, old.byteOffset, old.byteLength);
   const b = Buffer.from(next.buffer, next.byteOffset, next.byteLength);
   const shorter = Math.min(a.length, b.length);
-  const start = sharedLength(a, b, shorter, false);
-  const end = sharedLength(a, b, shorter - start, true);
+  const start = sharedBytes(a, b, shorter, false);
+  const end = sharedBytes(a, b, shorter - start, true);
   return {
     start,
     deleteCount: a.length - end - start,
@@ -72,7 +72,22 @@ export function asciiSplice(old: Uint8Array, next: Uint8Array): TextSplice | nul
 }
 
 /** How many bytes the two share at the start (or the end), up to `limit`: narrowed step by step. */
-function sharedLength(a: Buffer, b: Buffer, limit: number, fromEnd: boolean): number {
+export function sharedLength(
+  a: Uint8Array,
+  b: Uint8Array,
+  limit: number,
+  fromEnd: boolean,
+): number {
+  return sharedBytes(asBuffer(a), asBuffer(b), limit, fromEnd);
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function sharedBytes(a: Buffer, b: Buffer, limit: number, fromEnd: boolean): number {
   const same = (from: number, to: number) =>
     fromEnd
       ? a.compare(b, b.length - to, b.length - from, a.length - to, a.length - from) === 0

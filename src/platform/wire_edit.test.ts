@@ -17,7 +17,14 @@ const LEAGUE = JSON.stringify({
       name: "Week 1",
       date: { $ts: [1767983400, 123456789] },
       results: [
-        { key: "r1", pid: "ann", rank: 1, points: 10, ratio: 0.75, big: { $int: "9007199254740993" } },
+        {
+          key: "r1",
+          pid: "ann",
+          rank: 1,
+          points: 10,
+          ratio: 0.75,
+          big: { $int: "9007199254740993" },
+        },
         { key: "r2", pid: "bob", rank: 2, points: -3, whole: { $float: 10 }, none: null },
       ],
     },
@@ -80,7 +87,11 @@ describe("a delta applied to the document held", () => {
     { label: "a player's name", edit: replace(LEAGUE, '"bob"', "Bob", "Robert"), part: true },
     { label: "the league's name", edit: replace(LEAGUE, "", "Friday", "Monday"), part: true },
     { label: "a number field", edit: replace(LEAGUE, "season", "2026", "2027"), part: true },
-    { label: "a result row added", edit: replace(LEAGUE, '"e2"', "[]", '[{"key":"r1"}]'), part: true },
+    {
+      label: "a result row added",
+      edit: replace(LEAGUE, '"e2"', "[]", '[{"key":"r1"}]'),
+      part: true,
+    },
     {
       label: "across two events",
       edit: replace(LEAGUE, '"Week 1"', '"r2"', '"r3"'),
@@ -111,7 +122,11 @@ describe("a delta applied to the document held", () => {
     { label: "a field renamed", edit: replace(LEAGUE, "", '"season"', '"year"'), part: false },
     { label: "a text that no longer reads", edit: replace(LEAGUE, '"r2"', "-3", "-"), part: false },
     { label: "a bad tag", edit: replace(LEAGUE, '"r1"', '"9007', "9007"), part: false },
-    { label: "everything", edit: { start: 0, deleteCount: LEAGUE.length, insert: "{}" }, part: false },
+    {
+      label: "everything",
+      edit: { start: 0, deleteCount: LEAGUE.length, insert: "{}" },
+      part: false,
+    },
   ])("$label", ({ edit, part }) => {
     expect(check(LEAGUE, edit)).toBe(part);
   });

@@ -163,7 +163,7 @@ function valueEnd(text: string, start: number): number {
   }
   let depth = 0;
   const length = text.length;
-  for (let i = start; i < length; ) {
+  for (let i = start; i < length;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = stringEnd(text, i);
@@ -243,7 +243,8 @@ export function editWireDocument(
     spans = read.spans && relative(read.spans, field.start);
   }
   const next: Record<string, unknown> = {};
-  for (const other of fields) setField(next, other.name, other === field ? value : data[other.name]);
+  for (const other of fields)
+    setField(next, other.name, other === field ? value : data[other.name]);
   const moved: OutlineField[] = new Array<OutlineField>(fields.length);
   for (let i = 0; i < fields.length; i++) {
     const other = fields[i];
@@ -254,11 +255,10 @@ export function editWireDocument(
         name: other.name,
         start: other.start + shift,
         end: other.end + shift,
-        elements:
-          other.elements && {
-            starts: shifted(other.elements.starts, 0, shift),
-            ends: shifted(other.elements.ends, 0, shift),
-          },
+        elements: other.elements && {
+          starts: shifted(other.elements.starts, 0, shift),
+          ends: shifted(other.elements.ends, 0, shift),
+        },
       };
   }
   return { data: next as DocumentMap, outline: { fields: moved } };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseDocumentBytes } from "./document_json";
 import { encodeWireDocument } from "./wire_encode";
-import { wireFromBytes } from "./wire_from_bytes";
+import { wireFromBytes, type ByteOutline, type WireOutlines } from "./wire_from_bytes";
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
@@ -151,5 +151,29 @@ describe("wireFromBytes", () => {
       return wire !== null && wire !== lossless(bytes);
     });
     expect(wrong.map((bytes) => fromUtf8.decode(bytes))).toEqual([]);
+  });
+
+  it("tells where each top-level value and each element of a top-level array lies, in the file and on the wire", () => {
+    const text =
+      '{ "a" : [ 1 , {"b": 2.0}, [] ], "c": "x", "d": {"$timestamp": "2026-01-09T19:30:00Z"}, "e": [] }';
+    const outlines: { result?: WireOutlines } = {};
+    const wire = fromUtf8.decode(wireFromBytes(utf8.encode(text), outlines)!);
+    const parts = (source: string, outline: ByteOutline) =>
+      outline.fields.map(({ start, end, elements }) => [
+        source.slice(start, end),
+        elements && elements.starts.map((s, i) => source.slice(s, elements.ends[i])),
+      ]);
+    expect(parts(text, outlines.result!.file)).toEqual([
+      ['[ 1 , {"b": 2.0}, [] ]', ["1", '{"b": 2.0}', "[]"]],
+      ['"x"', null],
+      ['{"$timestamp": "2026-01-09T19:30:00Z"}', null],
+      ["[]", []],
+    ]);
+    expect(parts(wire, outlines.result!.wire)).toEqual([
+      ['[1,{"b":{"$float":2}},[]]', ["1", '{"b":{"$float":2}}', "[]"]],
+      ['"x"', null],
+      ['{"$ts":[1767987000,0]}', null],
+      ["[]", []],
+    ]);
   });
 });

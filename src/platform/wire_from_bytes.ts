@@ -163,10 +163,44 @@ function sameName(bytes: Uint8Array, a: number, b: number, length: number): bool
 }
 
 /**
- * The UTF-8 wire text of a document file's bytes (one leading byte-order mark allowed), or null when
- * only a slower reader can tell what they hold.
+ * Where the parts of a document lie in its bytes: each top-level field's value, and each element of a
+ * top-level array (byte offsets, the value is `bytes.subarray(start, end)`).
  */
-export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
+export interface ByteOutline {
+  readonly fields: readonly OutlinedPart[];
+}
+
+export interface OutlinedPart {
+  readonly start: number;
+  readonly end: number;
+  /** Where each element of an array value starts and ends; null for any other value. */
+  readonly elements: {
+    readonly starts: readonly number[];
+    readonly ends: readonly number[];
+  } | null;
+}
+
+/** The outlines of a file and of its wire text, field by field and element by element alike. */
+export interface WireOutlines {
+  readonly file: ByteOutline;
+  readonly wire: ByteOutline;
+}
+
+type Building = {
+  start: number;
+  end: number;
+  elements: { starts: number[]; ends: number[] } | null;
+};
+
+/**
+ * The UTF-8 wire text of a document file's bytes (one leading byte-order mark allowed), or null when
+ * only a slower reader can tell what they hold. With `outlines`, the outlines of the file and of the
+ * wire text are put there too, at the cost of a few comparisons a value.
+ */
+export function wireFromBytes(
+  bytes: Uint8Array,
+  outlines?: { result?: WireOutlines },
+): Uint8Array | null {
   const n = bytes.length;
   let i = skipWhitespace(
     bytes,
@@ -192,6 +226,9 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
   let beyondAscii = false;
   /** Expecting a field name (at the start of a map or after a comma in one). */
   let wantField = false;
+  const recording = outlines !== undefined;
+  const fileParts: Building[] = [];
+  const wireParts: Building[] = [];
 
   for (;;) {
     if (wantField) {
@@ -252,6 +289,19 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
     // A value starts at i.
     if (i >= n) return null;
     const c = bytes[i];
+    if (recording && (depth === 1 || (depth === 2 && isMap[2] === 0))) {
+      // A top-level field's value, or an element of a top-level array. On the wire, the bytes from
+      // `pending` on are still to be copied as they are.
+      const at = o + (i - pending);
+      if (depth === 1) {
+        const list = c === OPEN_LIST;
+        fileParts.push({ start: i, end: -1, elements: list ? { starts: [], ends: [] } : null });
+        wireParts.push({ start: at, end: -1, elements: list ? { starts: [], ends: [] } : null });
+      } else {
+        fileParts[fileParts.length - 1].elements!.starts.push(i);
+        wireParts[wireParts.length - 1].elements!.starts.push(at);
+      }
+    }
     let rewrite: string | null = null;
     const valueStart = i;
     if (c === QUOTE) {
@@ -322,6 +372,16 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
     }
     // A value is complete: go on to the next one, closing what it completes.
     for (;;) {
+      if (recording && (depth === 1 || (depth === 2 && isMap[2] === 0))) {
+        const at = o + (i - pending);
+        if (depth === 1) {
+          fileParts[fileParts.length - 1].end = i;
+          wireParts[wireParts.length - 1].end = at;
+        } else {
+          fileParts[fileParts.length - 1].elements!.ends.push(i);
+          wireParts[wireParts.length - 1].elements!.ends.push(at);
+        }
+      }
       if (i < n && WHITESPACE[bytes[i]] === 1) {
         o = copyRun(bytes, pending, i, out, o);
         i = pending = skipWhitespace(bytes, i, n);
@@ -330,6 +390,8 @@ export function wireFromBytes(bytes: Uint8Array): Uint8Array | null {
         if (i !== n) return null;
         if (beyondAscii && firstInvalidUtf8(bytes) !== -1) return null;
         o = copyRun(bytes, pending, i, out, o);
+        if (outlines !== undefined)
+          outlines.result = { file: { fields: fileParts }, wire: { fields: wireParts } };
         return out.subarray(0, o);
       }
       if (i >= n) return null;

@@ -1,0 +1,254 @@
+// The wire text of a league file after a small edit, made from the file and the wire text before it
+// rather than by reading the whole file again: where the bytes that changed lie inside one top-level
+// field's value, or inside one element of a top-level array (one event, one player), only that part
+// is read, and its wire text replaces the old one's. For a 1 MiB league whose one score changed, a
+// read of a few kilobytes instead of the whole mebibyte.
+//
+// The wire text is made value by value: the one-pass reader copies a plain file's structure and
+// rewrites each value on its own, so the file with one value replaced has the wire text with that
+// value's wire text replaced. The part is read by that same reader, wrapped in a document that puts it
+// at the same depth, and must be exactly one value. Anything else (the edit reaches across parts, the
+// part does not read, the file before was not plain) gives null: the whole file is then read as ever,
+// and its reader decides, with its own message.
+
+import {
+  wireFromBytes,
+  type ByteOutline as Outline,
+  type OutlinedPart as Part,
+  type WireOutlines,
+} from "../src/platform/wire_from_bytes";
+import { sharedLength } from "./text_splice";
+
+type Spans = NonNullable<Part["elements"]>;
+
+/** A league file as read: its bytes, its wire text, and the outline of each. */
+export interface ReadLeague {
+  readonly bytes: Uint8Array;
+  readonly wire: Uint8Array;
+  readonly fileOutline: Outline;
+  readonly wireOutline: Outline;
+}
+
+/** A part no bigger than this is read where the file is served; a bigger edit reads the whole file. */
+const LARGEST_PART = 256 * 1024;
+
+/**
+ * The file and its wire text with their outlines (as the one-pass reader gave them), to edit later;
+ * null when the outlines do not match.
+ */
+export function readLeague(
+  bytes: Uint8Array,
+  wire: Uint8Array,
+  outlines: WireOutlines,
+): ReadLeague | null {
+  if (!sameShape(outlines.file, outlines.wire)) return null;
+  return { bytes, wire, fileOutline: outlines.file, wireOutline: outlines.wire };
+}
+
+function sameShape(a: Outline, b: Outline): boolean {
+  if (a.fields.length !== b.fields.length) return false;
+  return a.fields.every((field, i) => {
+    const other = b.fields[i];
+    if (field.elements === null || other.elements === null)
+      return field.elements === other.elements;
+    return (
+      field.elements.starts.length === other.elements.starts.length &&
+      field.elements.ends.length === field.elements.starts.length &&
+      other.elements.ends.length === other.elements.starts.length
+    );
+  });
+}
+
+/**
+ * The league that `bytes` hold, made from `previous` where the bytes differ from it inside one part;
+ * null otherwise, or when that part does not read as one plain value: then read the whole file.
+ */
+export function editedLeague(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null {
+  const old = previous.bytes;
+  const shorter = Math.min(old.length, bytes.length);
+  const start = sharedLength(old, bytes, shorter, false);
+  const tail = sharedLength(old, bytes, shorter - start, true);
+  const end = old.length - tail;
+  const shift = bytes.length - old.length;
+  const fields = previous.fileOutline.fields;
+  let f = 0;
+  while (f < fields.length && fields[f].end < end) f++;
+  const field = fields[f];
+  if (field === undefined || field.start > start) return null;
+  const wireField = previous.wireOutline.fields[f];
+  const e = field.elements === null ? -1 : elementAt(field.elements, start, end);
+  if (e !== -1) {
+    const edited = editElement(previous, bytes, f, e, shift);
+    if (edited !== null) return edited;
+  }
+  // The field's value read again whole: an edit may make one element two, or add one.
+  const from = field.start;
+  const to = field.end + shift;
+  if (to - from > LARGEST_PART) return null;
+  const read = readPart(bytes.subarray(from, to), FIELD_WRAPPER);
+  if (read === null) return null;
+  const { value, elements } = read;
+  const wire = spliced(previous.wire, wireField.start, wireField.end, value);
+  const wireShift = value.length - (wireField.end - wireField.start);
+  const at = (spans: Spans | null, offset: number) =>
+    spans && {
+      starts: spans.starts.map((s) => s + offset),
+      ends: spans.ends.map((e) => e + offset),
+    };
+  return {
+    bytes,
+    wire,
+    fileOutline: moved(previous.fileOutline, f, shift, {
+      start: from + read.start,
+      end: from + read.end,
+      elements: at(elements.file, from),
+    }),
+    wireOutline: moved(previous.wireOutline, f, wireShift, {
+      start: wireField.start,
+      end: wireField.end + wireShift,
+      elements: at(elements.wire, wireField.start),
+    }),
+  };
+}
+
+/** The league with element `e` of field `f` read again, the other elements as they were. */
+function editElement(
+  previous: ReadLeague,
+  bytes: Uint8Array,
+  f: number,
+  e: number,
+  shift: number,
+): ReadLeague | null {
+  const field = previous.fileOutline.fields[f];
+  const wireField = previous.wireOutline.fields[f];
+  const elements = field.elements!;
+  const wireElements = wireField.elements!;
+  const from = elements.starts[e];
+  const to = elements.ends[e] + shift;
+  if (to - from > LARGEST_PART) return null;
+  const value = readPart(bytes.subarray(from, to), ELEMENT_WRAPPER)?.value;
+  if (value === undefined) return null;
+  const wireFrom = wireElements.starts[e];
+  const wireTo = wireElements.ends[e];
+  const wireShift = value.length - (wireTo - wireFrom);
+  return {
+    bytes,
+    wire: spliced(previous.wire, wireFrom, wireTo, value),
+    fileOutline: moved(previous.fileOutline, f, shift, {
+      start: field.start,
+      end: field.end + shift,
+      elements: shiftedFrom(elements, e, shift),
+    }),
+    wireOutline: moved(previous.wireOutline, f, wireShift, {
+      start: wireField.start,
+      end: wireField.end + wireShift,
+      elements: shiftedFrom(wireElements, e, wireShift),
+    }),
+  };
+}
+
+/** A part read in a document that puts it where it stands: the value of a field, or an element. */
+interface Wrapper {
+  readonly open: Uint8Array;
+  readonly close: Uint8Array;
+}
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const FIELD_WRAPPER: Wrapper = { open: ascii('{"a":'), close: ascii("}") };
+const ELEMENT_WRAPPER: Wrapper = { open: ascii('{"a":['), close: ascii("]}") };
+
+/**
+ * The wire text of one value's bytes, read at its depth, and where the elements of an array value lie
+ * in the part and in its wire text; null when the bytes are not one plain value.
+ */
+function readPart(
+  part: Uint8Array,
+  { open, close }: Wrapper,
+): {
+  value: Uint8Array;
+  /** Where the value lies in the part (which may have whitespace around it). */
+  start: number;
+  end: number;
+  elements: { file: Spans | null; wire: Spans | null };
+} | null {
+  const wrapped = new Uint8Array(open.length + part.length + close.length);
+  wrapped.set(open, 0);
+  wrapped.set(part, open.length);
+  wrapped.set(close, open.length + part.length);
+  const outlines: { result?: WireOutlines } = {};
+  const wire = wireFromBytes(wrapped, outlines);
+  if (wire === null || outlines.result === undefined) return null;
+  const [file] = outlines.result.file.fields;
+  const [value] = outlines.result.wire.fields;
+  if (outlines.result.wire.fields.length !== 1) return null;
+  if (open === ELEMENT_WRAPPER.open) {
+    // Exactly one element: `1,2` would read as two.
+    if (value.elements?.starts.length !== 1) return null;
+    const inner = { start: value.elements.starts[0], end: value.elements.ends[0] };
+    return {
+      value: wire.subarray(inner.start, inner.end),
+      start: 0,
+      end: part.length,
+      elements: { file: null, wire: null },
+    };
+  }
+  const shift = (spans: Spans | null, by: number) =>
+    spans && { starts: spans.starts.map((s) => s - by), ends: spans.ends.map((e) => e - by) };
+  return {
+    value: wire.subarray(value.start, value.end),
+    start: file.start - open.length,
+    end: file.end - open.length,
+    elements: { file: shift(file.elements, open.length), wire: shift(value.elements, value.start) },
+  };
+}
+
+function spliced(wire: Uint8Array, from: number, to: number, value: Uint8Array): Uint8Array {
+  const out = Buffer.allocUnsafeSlow(wire.length - (to - from) + value.length);
+  out.set(wire.subarray(0, from), 0);
+  out.set(value, from);
+  out.set(wire.subarray(to), from + value.length);
+  return out;
+}
+
+/** The outline with field `f` replaced by `part`, and every later field moved by `shift`. */
+function moved(outline: Outline, f: number, shift: number, part: Part): Outline {
+  return {
+    fields: outline.fields.map((field, i) => {
+      if (i < f) return field;
+      if (i === f) return part;
+      return {
+        start: field.start + shift,
+        end: field.end + shift,
+        elements: field.elements && shiftedFrom(field.elements, -1, shift),
+      };
+    }),
+  };
+}
+
+/** The spans with the end of element `e` and every later element moved by `shift`. */
+function shiftedFrom(spans: Spans, e: number, shift: number): Spans {
+  const starts = spans.starts.slice();
+  const ends = spans.ends.slice();
+  if (shift !== 0) {
+    for (let i = e + 1; i < starts.length; i++) starts[i] += shift;
+    for (let i = Math.max(e, 0); i < ends.length; i++) ends[i] += shift;
+  }
+  return { starts, ends };
+}
+
+/** The element whose span holds [start, end], or -1. */
+function elementAt({ starts, ends }: Spans, start: number, end: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (starts[middle] <= start) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found !== -1 && end <= ends[found] ? found : -1;
+}
