@@ -7,7 +7,7 @@
 // outside the leagues folder (a symbolic link to /etc, say) is never read. Each snapshot is encoded
 // once, as text and, for the clients that ask for it, compressed, and the same bytes go to every
 // subscriber; a subscriber that holds the snapshot before gets it, where that is much smaller, as an
-// edit of that one.
+// edit of that one. A small edit of a plain file is read only where it changed (edited_league.ts).
 
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";

@@ -1,6 +1,6 @@
 // The league-file parser thread: league bytes in; the wire text, its hash, the outlines of both (for
-// a plain file) and (unless every
-// subscriber takes an edit of the last one) its compressed form out, so that reading a big league never blocks the server's other clients.
+// a plain file) and (unless every subscriber takes an edit of the last one) its compressed form out,
+// so that reading a big league never blocks the server's other clients.
 
 import { parentPort } from "node:worker_threads";
 import { wireFromBytes } from "../src/platform/wire_from_bytes";
