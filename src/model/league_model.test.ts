@@ -209,6 +209,14 @@ describe("decoding a league document", () => {
     });
     expect(error.message).toBe("No element");
   });
+
+  it("reports a row it cannot read before a row it cannot add up, wherever the two are", () => {
+    const error = decodeError({
+      players,
+      events: [event("e", [result("zed", 1n, 5n)]), event("f", [{ pid: "a", points: "5" }])],
+    });
+    expect(error.message).toBe("events[1].results[0].points: expected an integer, found a string");
+  });
 });
 
 describe("event dates", () => {

@@ -118,7 +118,7 @@ function decodeList<T>(
 function checkList(
   field: string,
   list: readonly DocumentValue[] | null,
-  check: (map: DocumentMap | null) => void,
+  check: (map: DocumentMap | null, index: number) => void,
 ): readonly DocumentMap[] {
   if (list === null) return [];
   for (let i = 0; i < list.length; i++) {
@@ -127,7 +127,7 @@ function checkList(
       if (element !== null && !isDocumentMap(element)) {
         throw new LeagueDecodeError([], `expected a map, found ${describeValue(element)}`);
       }
-      check(element);
+      check(element, i);
     } catch (error) {
       throw error instanceof LeagueDecodeError ? error.within(field, i) : error;
     }
@@ -259,13 +259,28 @@ export class Event {
 
   private constructor(readonly league: LeagueModel) {}
 
-  static fromDocument(league: LeagueModel, map: DocumentMap | null): Event {
+  /** `totals`: where each checked result row's points are added up, as the event's `index`-th. */
+  static fromDocument(
+    league: LeagueModel,
+    map: DocumentMap | null,
+    totals?: Totals,
+    index = 0,
+  ): Event {
     const fields = fieldsOf(map);
     const event = new Event(league);
     event.key = readText(fields, "key");
     event.name = readText(fields, "name");
     event.date = readDate(fields, "date");
-    event.rows = checkList("results", readList(fields, "results"), Participant.check);
+    event.rows = checkList(
+      "results",
+      readList(fields, "results"),
+      totals === undefined
+        ? Participant.check
+        : (row, r) => {
+            Participant.check(row);
+            totals.add(row as TotalledRow, index, r);
+          },
+    );
     return event;
   }
 
@@ -302,37 +317,56 @@ export class Event {
 }
 
 /**
- * Sets every player's total: each result row's points go to the first player whose key equals the
- * row's pid (an absent pid to the first player without a key). An index of first matches keeps this
- * linear; it gives the same player as `getPlayer` would.
+ * Every player's total as the result rows are added: each row's points go to the first player whose
+ * key equals the row's pid (an absent pid to the first player without a key). An index of first
+ * matches keeps this linear; it gives the same player as `getPlayer` would. A row that cannot be added
+ * is remembered, and only the first such row is reported, once every row is in: a row the decoding
+ * refuses is reported before it.
  */
-function updatePoints(players: readonly Player[], events: readonly Event[]): void {
-  const firstByKey = new Map<string | null, Player>();
-  for (const player of players) {
-    player.totalPoints = 0n;
-    if (!firstByKey.has(player.key)) firstByKey.set(player.key, player);
+class Totals {
+  private readonly firstByKey = new Map<string | null, Player>();
+  private problem: Error | null = null;
+
+  constructor(players: readonly Player[]) {
+    for (const player of players) {
+      player.totalPoints = 0n;
+      if (!this.firstByKey.has(player.key)) this.firstByKey.set(player.key, player);
+    }
   }
-  for (let e = 0; e < events.length; e++) {
-    const results = events[e]._totalledRows();
-    for (let r = 0; r < results.length; r++) {
-      const result = results[r];
-      const player = firstByKey.get(result.pid ?? null);
-      if (player === undefined) {
-        const pid = result.pid == null ? "absent" : JSON.stringify(result.pid);
-        throw new StateError(
-          "No element",
-          `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
-        );
-      }
-      if (result.points == null) {
-        throw new LeagueDecodeError(
-          ["events", e, "results", r, "points"],
-          "expected an integer, found null",
-        );
-      }
+
+  add(result: TotalledRow, e: number, r: number): void {
+    if (this.problem !== null) return;
+    const player = this.firstByKey.get(result.pid ?? null);
+    if (player === undefined) {
+      const pid = result.pid == null ? "absent" : JSON.stringify(result.pid);
+      this.problem = new StateError(
+        "No element",
+        `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
+      );
+    } else if (result.points == null) {
+      this.problem = new LeagueDecodeError(
+        ["events", e, "results", r, "points"],
+        "expected an integer, found null",
+      );
+    } else {
       player.totalPoints += result.points;
     }
   }
+
+  /** Throws what kept a row from being added, if anything did. */
+  finish(): void {
+    if (this.problem !== null) throw this.problem;
+  }
+}
+
+/** Sets every player's total from the result rows (see `Totals`). */
+function updatePoints(players: readonly Player[], events: readonly Event[]): void {
+  const totals = new Totals(players);
+  for (let e = 0; e < events.length; e++) {
+    const results = events[e]._totalledRows();
+    for (let r = 0; r < results.length; r++) totals.add(results[r], e, r);
+  }
+  totals.finish();
 }
 
 /**
@@ -369,10 +403,13 @@ export class LeagueModel {
     const name = readText(data, "name");
     const players = decodeList("players", readList(data, "players"), Player.fromDocument);
     players.forEach((player, index) => (player.index = index));
+    // The totals are added up as the result rows are checked, in the same pass.
+    const totals = new Totals(players);
+    let index = 0;
     const events = decodeList("events", readList(data, "events"), (map) =>
-      Event.fromDocument(this, map),
+      Event.fromDocument(this, map, totals, index++),
     );
-    updatePoints(players, events);
+    totals.finish();
     this.name = name;
     this.players = players;
     this.events = events;

@@ -116,18 +116,22 @@ function fromWireValue(value: unknown, level: number, inPlace: boolean): Documen
   }
   const map = value as Record<string, unknown>;
   // A tag is a map of one field whose name begins with "$". (for…in, unlike Object.keys, makes no
-  // list of the fields; only the map's own fields count.)
-  let fields = 0;
+  // list of the fields; only the map's own fields count.) Most maps are told apart by their first.
   let first = "";
   for (const field in map) {
     if (!hasOwn.call(map, field)) continue;
-    if (fields++ > 0) break;
     first = field;
+    break;
   }
-  if (fields === 1 && first.charCodeAt(0) === 0x24 /* $ */)
+  if (first.charCodeAt(0) === 0x24 /* $ */ && isOnlyField(map, first))
     return fromWireTag(first, map[first], level, inPlace);
   if (level > MAX_NESTING) throw new WireFormatError(`a document with ${NESTING_PROBLEM}`);
   return fromWireFields(map, level, inPlace);
+}
+
+function isOnlyField(map: Record<string, unknown>, only: string): boolean {
+  for (const field in map) if (field !== only && hasOwn.call(map, field)) return false;
+  return true;
 }
 
 /** Decodes the values of `map`'s fields, where they stand or into a new map. */
@@ -143,6 +147,11 @@ function fromWireFields(
     // Text, flags and nulls read as they are; a number or a map or array may change.
     if (typeof item === "string" || typeof item === "boolean" || item === null) {
       if (!inPlace) setField(out, field, item);
+      continue;
+    }
+    if (typeof item === "number" && inPlace) {
+      // The map's own field (even one named __proto__) takes the value: no prototype is set.
+      if (Number.isInteger(item)) map[field] = wireInteger(item);
       continue;
     }
     setField(out, field, fromWireValue(item, level + 1, inPlace));
