@@ -271,16 +271,11 @@ export class Event {
     event.key = readText(fields, "key");
     event.name = readText(fields, "name");
     event.date = readDate(fields, "date");
-    event.rows = checkList(
-      "results",
-      readList(fields, "results"),
+    const rows = readList(fields, "results");
+    event.rows =
       totals === undefined
-        ? Participant.check
-        : (row, r) => {
-            Participant.check(row);
-            totals.add(row as TotalledRow, index, r);
-          },
-    );
+        ? checkList("results", rows, Participant.check)
+        : totals.addChecked(rows, index);
     return event;
   }
 
@@ -332,6 +327,38 @@ class Totals {
       player.totalPoints = 0n;
       if (!this.firstByKey.has(player.key)) this.firstByKey.set(player.key, player);
     }
+  }
+
+  /**
+   * Checks the result rows of event `e` as `Participant.check` does, in order, and adds each up: one
+   * pass, the checks written out, since a large league has tens of thousands of rows.
+   */
+  addChecked(list: readonly DocumentValue[] | null, e: number): readonly DocumentMap[] {
+    if (list === null) return [];
+    const firstByKey = this.firstByKey;
+    for (let r = 0; r < list.length; r++) {
+      const row = list[r];
+      try {
+        if (row === null) throw new LeagueDecodeError([], "expected a map, found null");
+        if (!isDocumentMap(row))
+          throw new LeagueDecodeError([], `expected a map, found ${describeValue(row)}`);
+        const key = row.key;
+        const pid = row.pid;
+        const rank = row.rank;
+        const points = row.points;
+        if (key != null && typeof key !== "string") refuse("key", "a string", key);
+        if (pid != null && typeof pid !== "string") refuse("pid", "a string", pid);
+        if (rank != null && typeof rank !== "bigint") refuse("rank", "an integer", rank);
+        if (points != null && typeof points !== "bigint") refuse("points", "an integer", points);
+        if (this.problem !== null) continue;
+        const player = firstByKey.get(pid ?? null);
+        if (player !== undefined && points != null) player.totalPoints += points;
+        else this.add(row as TotalledRow, e, r);
+      } catch (error) {
+        throw error instanceof LeagueDecodeError ? error.within("results", r) : error;
+      }
+    }
+    return list as readonly DocumentMap[];
   }
 
   add(result: TotalledRow, e: number, r: number): void {

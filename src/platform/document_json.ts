@@ -151,7 +151,10 @@ function fromWireFields(
     }
     if (typeof item === "number" && inPlace) {
       // The map's own field (even one named __proto__) takes the value: no prototype is set.
-      if (Number.isInteger(item)) map[field] = wireInteger(item);
+      if (!Number.isInteger(item)) continue;
+      // wireInteger, written out: a large league holds tens of thousands of these.
+      const small = item >= 0 && item < SMALL_INTEGERS.length ? SMALL_INTEGERS[item] : undefined;
+      map[field] = small ?? wireInteger(item);
       continue;
     }
     setField(out, field, fromWireValue(item, level + 1, inPlace));
