@@ -489,6 +489,12 @@ export class LiveDocumentStore implements DocumentStore {
     channel.info = { fromCache: false, changedAt: this.now(), revision: hash };
     for (const listener of [...channel.listeners]) this.deliver(listener, data, channel.info);
     this.keep(channel, kept);
+    // Outlined while the page is idle, so that the first delta on this text finds its parts at once.
+    if (wireText !== null && outline === null && this.compression !== undefined)
+      whenIdle(() => {
+        if (channel.text === wireText && channel.outline === undefined)
+          channel.outline = outlineWireText(wireText);
+      });
   }
 
   /** Delivers the device's copy of a document, unless the server was quicker. */
