@@ -239,6 +239,7 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
   await writeLeague(dataDir, mibLeague(100_000));
   const times: number[] = [];
   const parsed: number[] = [];
+  const shown: number[] = [];
   const configAfter: number[] = [];
   for (let i = 0; i < FRESH_LOADS; i++) {
     const page = await context.newPage();
@@ -251,6 +252,7 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
     const t = await benchTimes(page);
     times.push(t.firstRowAt - t.firstMessageAt);
     parsed.push(t.firstParsedAt - t.firstMessageAt);
+    shown.push(t.firstRowAt - t.firstParsedAt);
     configAfter.push((await remoteValuesArrivedAt(page)) - t.firstMessageAt);
     await page.close();
   }
@@ -263,7 +265,8 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
       `${spread(times)} (target: median ≤ 50 ms: ${verdict(median <= 50)})`,
   );
   console.log(
-    `    from the first snapshot: inflated and parsed ${spread(parsed)}; the remote values arrived ${spread(configAfter)}`,
+    `    from the first snapshot: inflated and parsed ${spread(parsed)}, then decoded, totalled and shown ${spread(shown)}; ` +
+      `the remote values arrived ${spread(configAfter)}`,
   );
 }
 
