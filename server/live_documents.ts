@@ -365,8 +365,13 @@ class WatchedFile {
       this.recovered();
       return;
     }
-    // A small edit of the league read last: only the part of the file it changed is read.
-    const edited = this.goodLeague && editedLeague(this.goodLeague, content.bytes);
+    // A small edit of the league read last: only the part of the file it changed is read. (Not for a
+    // big file that someone may want compressed: the parser thread compresses it.)
+    const edited =
+      this.goodLeague !== null &&
+      (content.bytes.length < this.options.threadParseBytes || !this.mayWantCompressed())
+        ? editedLeague(this.goodLeague, content.bytes)
+        : null;
     if (edited !== null) {
       this.goodBytes = content.bytes;
       this.goodLeague = edited;
