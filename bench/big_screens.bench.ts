@@ -110,9 +110,12 @@ async function instrument(context: BrowserContext): Promise<void> {
     // that is more than a message was parsed (the whole league, or the part of it an edit falls in).
     const LARGE = 100_000;
     const PART = 1_000;
-    const text = Response.prototype.text;
-    Response.prototype.text = async function (this: Response) {
-      const result = await text.call(this);
+    const decode = TextDecoder.prototype.decode;
+    TextDecoder.prototype.decode = function (
+      this: TextDecoder,
+      ...args: Parameters<TextDecoder["decode"]>
+    ) {
+      const result = decode.apply(this, args);
       if (result.length >= LARGE) bench.lastInflatedAt = performance.timeOrigin + performance.now();
       return result;
     };
