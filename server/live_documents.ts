@@ -406,10 +406,13 @@ class WatchedFile {
       return;
     }
     if (this.disposed) return;
-    this.goodBytes = content.bytes;
-    this.goodLeague = parsed.outlines
-      ? readLeague(content.bytes, parsed.wire, parsed.outlines)
-      : null;
+    // Handed to the parser thread, the bytes came back with the wire text.
+    const read =
+      parsed.bytes === undefined
+        ? content.bytes
+        : Buffer.from(parsed.bytes.buffer, parsed.bytes.byteOffset, parsed.bytes.byteLength);
+    this.goodBytes = read;
+    this.goodLeague = parsed.outlines ? readLeague(read, parsed.wire, parsed.outlines) : null;
     this.badVersion = null;
     this.recovered();
     this.publish(parsed.hash, parsed.wire, parsed.compressed);

@@ -26,6 +26,8 @@ export interface ParsedLeague {
    * a later edit of the file is then read only where it changed.
    */
   outlines?: WireOutlines;
+  /** The file's bytes, when the parser thread took them over and handed them back. */
+  bytes?: Uint8Array;
 }
 
 export interface ParseRequest {
@@ -35,7 +37,13 @@ export interface ParseRequest {
   compress: boolean;
 }
 
-export type ParseReply = { id: number } & (ParsedLeague | { error: string });
+export type ParseReply = { id: number } & (
+  | (ParsedLeague & {
+      /** The file's bytes, handed back. */
+      bytes: Uint8Array;
+    })
+  | { error: string }
+);
 
 // Keeps a byte-order mark in the text, as the lossless reader wants it.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -118,8 +126,8 @@ export class LeagueParser {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      // Copied: the file's bytes are kept here, to find what a later edit of it changed.
-      worker.postMessage({ id, bytes, compress } satisfies ParseRequest);
+      // The thread takes the bytes over rather than a copy, and hands them back with the wire text.
+      worker.postMessage({ id, bytes, compress } satisfies ParseRequest, transferable(bytes));
     });
   }
 

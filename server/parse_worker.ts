@@ -8,12 +8,13 @@ import {
   compressWire,
   parseLeagueBytes,
   transferable,
+  type ParsedLeague,
   type ParseRequest,
   type ParseReply,
 } from "./parse_league";
 
 parentPort!.on("message", ({ id, bytes, compress }: ParseRequest) => {
-  let reply: ParseReply & { wire: Uint8Array };
+  let reply: ParsedLeague & { id: number };
   try {
     const parsed = parseLeagueBytes(bytes);
     reply = compress ? { id, ...parsed, compressed: compressWire(parsed.wire) } : { id, ...parsed };
@@ -21,12 +22,13 @@ parentPort!.on("message", ({ id, bytes, compress }: ParseRequest) => {
     parentPort!.postMessage({ id, error: (error as Error).message } satisfies ParseReply);
     return;
   }
-  // Handed over, not copied: this thread keeps none of it.
+  // The first league is read again while the thread is idle: it keeps a copy of those bytes.
+  if (warmUps > 0) warmUp(bytes.slice());
+  // Handed over, not copied, the file's bytes back too: this thread keeps none of it.
   parentPort!.postMessage(
-    reply,
-    transferable(reply.wire, ...(reply.compressed ? [reply.compressed] : [])),
+    { ...reply, bytes } satisfies ParseReply,
+    transferable(reply.wire, bytes, ...(reply.compressed ? [reply.compressed] : [])),
   );
-  warmUp(bytes);
 });
 
 /** How many more times an idle thread reads a league again. */
