@@ -288,7 +288,7 @@ function remoteValuesArrivedAt(page: Page): Promise<number> {
  * second of the page's clock (a fling, however slow the frames), or, with speed null, a screen further
  * every frame (each frame a whole new set of rows).
  */
-function scrollToEnd(page: Page, label: string, speed: number | null): Promise<number[]> {
+export function scrollToEnd(page: Page, label: string, speed: number | null): Promise<number[]> {
   return page.evaluate(
     async ({ name, speed }) => {
       const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
