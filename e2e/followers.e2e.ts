@@ -46,11 +46,11 @@ async function openHome(page: Page) {
 
 test("a tap on a player opens their page with their history; Back returns", async ({ page }) => {
   await openHome(page);
-  await expect(path(page)).toBe(`/leagues/${LEAGUE}/leaderboard`);
+  await expect.poll(() => path(page)).toBe(`/leagues/${LEAGUE}/leaderboard`);
   await tap(page, list(page, "Leaderboard").getByText("Ben Okafor"));
 
   await expect(title(page)).toHaveText("Ben Okafor");
-  expect(path(page)).toBe(`/leagues/${LEAGUE}/players/ben`);
+  await expect.poll(() => path(page)).toBe(`/leagues/${LEAGUE}/players/ben`);
   const standing = page.getByRole("group", { name: "Standing" });
   await expect(standing.locator('[data-stat="Position"]')).toHaveText("1");
   await expect(standing.locator('[data-stat="Points"]')).toHaveText("43");
@@ -64,7 +64,7 @@ test("a tap on a player opens their page with their history; Back returns", asyn
 
   await tap(page, list(page, "Events").getByText("Week 2"));
   await expect(title(page)).toHaveText("Week 2");
-  expect(path(page)).toBe(`/leagues/${LEAGUE}/schedule/e02`);
+  await expect.poll(() => path(page)).toBe(`/leagues/${LEAGUE}/schedule/e02`);
 
   await page.goBack();
   await expect(title(page)).toHaveText("Ben Okafor");
@@ -117,7 +117,7 @@ test("a reload on a player page comes back on the home screen of that league and
   await tab(page, "Players").click();
   await tap(page, list(page, "Players").getByText("Carla Mendes"));
   await expect(title(page)).toHaveText("Carla Mendes");
-  expect(path(page)).toBe(`/leagues/${LEAGUE}/players/carla`);
+  await expect.poll(() => path(page)).toBe(`/leagues/${LEAGUE}/players/carla`);
 
   await page.reload();
   await expect(title(page)).toHaveText("Friday Poker Night");
