@@ -70,10 +70,14 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
       clearTimeout(settle);
       settle = setTimeout(still, SETTLE_MS);
     };
-    update();
     element.addEventListener("scroll", update, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
-    resize?.observe(element);
+    // The observer's first call comes once the browser has laid the page out for its next frame, so
+    // the list is measured without forcing a layout of its own in the middle of the build (that frame
+    // shows the rows of the guessed height; those beyond the view are out of sight). Without an
+    // observer, it is measured at once.
+    if (resize) resize.observe(element);
+    else update();
     return () => {
       clearTimeout(settle);
       element.removeEventListener("scroll", update);
