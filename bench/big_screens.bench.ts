@@ -342,10 +342,9 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
       const page = await context.newPage();
       await page.goto(baseUrl);
       await benchTimes(page);
-      await page
-        .getByRole("navigation", { name: "Tabs" })
-        .getByRole("button", { name: tab })
-        .click();
+      // Tapped, as on a phone: a click would leave a mouse pointer over the list, whose hover the
+      // browser then works out again in every frame of the scroll.
+      await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: tab }).tap();
       await page.getByRole("list", { name: label }).getByRole("listitem").first().waitFor();
       await page.waitForTimeout(300);
       const cdp = await context.newCDPSession(page);
