@@ -17,6 +17,7 @@ import {
   type OutlinedPart as Part,
   type WireOutlines,
 } from "../src/platform/wire_from_bytes";
+import { elementAt, shiftedFrom } from "../src/platform/element_spans";
 import { sharedLength } from "./text_splice";
 
 type Spans = NonNullable<Part["elements"]>;
@@ -223,32 +224,4 @@ function moved(outline: Outline, f: number, shift: number, part: Part): Outline 
       };
     }),
   };
-}
-
-/** The spans with the end of element `e` and every later element moved by `shift`. */
-function shiftedFrom(spans: Spans, e: number, shift: number): Spans {
-  const starts = spans.starts.slice();
-  const ends = spans.ends.slice();
-  if (shift !== 0) {
-    for (let i = e + 1; i < starts.length; i++) starts[i] += shift;
-    for (let i = Math.max(e, 0); i < ends.length; i++) ends[i] += shift;
-  }
-  return { starts, ends };
-}
-
-/** The element whose span holds [start, end], or -1. */
-function elementAt({ starts, ends }: Spans, start: number, end: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (starts[middle] <= start) {
-      found = middle;
-      low = middle + 1;
-    } else {
-      high = middle - 1;
-    }
-  }
-  return found !== -1 && end <= ends[found] ? found : -1;
 }

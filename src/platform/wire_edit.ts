@@ -13,6 +13,7 @@
 import type { DocumentMap, DocumentValue } from "./document";
 import { adoptWirePart } from "./document_json";
 import { setField } from "./document_text";
+import { elementAt, shiftedFrom, type ElementSpans } from "./element_spans";
 
 /** Where the parts of a wire text lie: each top-level field's value, and each element of an array. */
 export interface WireOutline {
@@ -25,12 +26,7 @@ interface OutlineField {
   readonly start: number;
   readonly end: number;
   /** Where each element of an array value starts and ends; null for any other value. */
-  readonly elements: Spans | null;
-}
-
-interface Spans {
-  readonly starts: readonly number[];
-  readonly ends: readonly number[];
+  readonly elements: ElementSpans | null;
 }
 
 /** An edit of a text: `deleteCount` code units at `start` replaced by `insert`. */
@@ -89,7 +85,7 @@ function outline(text: string): WireOutline {
       if (text.charCodeAt(i) !== COLON) throw new NoOutline();
       const start = skipSpace(text, i + 1);
       let end: number;
-      let elements: Spans | null = null;
+      let elements: ElementSpans | null = null;
       if (text.charCodeAt(start) === OPEN_BRACKET) {
         const spans = elementSpans(text, start);
         elements = { starts: spans.starts, ends: spans.ends };
@@ -177,7 +173,7 @@ function valueEnd(text: string, start: number): number {
 }
 
 /** The spans of the elements of the array that opens at `start`, and where the array ends. */
-function elementSpans(text: string, start: number): Spans & { end: number } {
+function elementSpans(text: string, start: number): ElementSpans & { end: number } {
   const starts: number[] = [];
   const ends: number[] = [];
   let i = skipSpace(text, start + 1);
@@ -218,7 +214,7 @@ export function editWireDocument(
   const elements = field.elements;
   const e = elements === null ? -1 : elementAt(elements, start, end);
   let value: DocumentValue | undefined;
-  let spans: Spans | null = null;
+  let spans: ElementSpans | null = null;
   if (e !== -1 && Array.isArray(held) && held.length === elements!.starts.length) {
     // Inside one element of an array: that element is read again, the others are the ones held.
     const from = elements!.starts[e];
@@ -228,10 +224,7 @@ export function editWireDocument(
       const list = held.slice();
       list[e] = element.value;
       value = list;
-      spans = {
-        starts: shifted(elements!.starts, e + 1, shift),
-        ends: shifted(elements!.ends, e, shift),
-      };
+      spans = shiftedFrom(elements!, e, shift);
     }
   }
   if (value === undefined) {
@@ -240,7 +233,7 @@ export function editWireDocument(
     const read = readPart(part, 1);
     if (read === undefined) return null;
     value = read.value;
-    spans = read.spans && relative(read.spans, field.start);
+    spans = read.spans && shiftedFrom(read.spans, -1, field.start);
   }
   const next: Record<string, unknown> = {};
   for (const other of fields)
@@ -255,10 +248,7 @@ export function editWireDocument(
         name: other.name,
         start: other.start + shift,
         end: other.end + shift,
-        elements: other.elements && {
-          starts: shifted(other.elements.starts, 0, shift),
-          ends: shifted(other.elements.ends, 0, shift),
-        },
+        elements: other.elements && shiftedFrom(other.elements, -1, shift),
       };
   }
   return { data: next as DocumentMap, outline: { fields: moved } };
@@ -272,7 +262,7 @@ export function editWireDocument(
 function readPart(
   part: string,
   depth: 1 | 2,
-): { value: DocumentValue; spans: Spans | null } | undefined {
+): { value: DocumentValue; spans: ElementSpans | null } | undefined {
   try {
     const wire: unknown = JSON.parse(part);
     const spans =
@@ -283,34 +273,4 @@ function readPart(
   } catch {
     return undefined;
   }
-}
-
-/** The element whose span holds [start, end], or -1. */
-function elementAt(spans: Spans, start: number, end: number): number {
-  const { starts, ends } = spans;
-  // The last element that starts at or before `start`.
-  let low = 0;
-  let high = starts.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (starts[middle] <= start) {
-      found = middle;
-      low = middle + 1;
-    } else {
-      high = middle - 1;
-    }
-  }
-  return found !== -1 && end <= ends[found] ? found : -1;
-}
-
-/** The offsets with `shift` added from index `from` on. */
-function shifted(offsets: readonly number[], from: number, shift: number): number[] {
-  const out = offsets.slice();
-  if (shift !== 0) for (let i = from; i < out.length; i++) out[i] += shift;
-  return out;
-}
-
-function relative(spans: Spans, offset: number): Spans {
-  return { starts: shifted(spans.starts, 0, offset), ends: shifted(spans.ends, 0, offset) };
 }
