@@ -56,7 +56,7 @@ async function writeLeagueText(dataDir: string, text: string): Promise<void> {
   await rename(`${path}.tmp`, path);
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
+export function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -284,6 +284,17 @@ function remoteValuesArrivedAt(page: Page): Promise<number> {
 }
 
 /**
+ * Opens the home screen's tab `tab` and waits until its list, named `label`, shows and has settled.
+ * The tab is tapped, as on a phone: a click would leave a mouse pointer over the list, whose hover the
+ * browser then works out again in every frame of a scroll.
+ */
+export async function openListTab(page: Page, tab: string, label: string): Promise<void> {
+  await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: tab }).tap();
+  await page.getByRole("list", { name: label }).getByRole("listitem").first().waitFor();
+  await page.waitForTimeout(300);
+}
+
+/**
  * Scrolls the list named `label` to its end and gives the long tasks meanwhile: at `speed` pixels per
  * second of the page's clock (a fling, however slow the frames), or, with speed null, a screen further
  * every frame (each frame a whole new set of rows).
@@ -342,11 +353,7 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
       const page = await context.newPage();
       await page.goto(baseUrl);
       await benchTimes(page);
-      // Tapped, as on a phone: a click would leave a mouse pointer over the list, whose hover the
-      // browser then works out again in every frame of the scroll.
-      await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: tab }).tap();
-      await page.getByRole("list", { name: label }).getByRole("listitem").first().waitFor();
-      await page.waitForTimeout(300);
+      await openListTab(page, tab, label);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       // The last run moves a screen a frame: for scale, without a target.

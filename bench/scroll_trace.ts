@@ -13,7 +13,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
-import { scrollToEnd } from "./big_screens.bench";
+import { newContext, openListTab, scrollToEnd } from "./big_screens.bench";
 import { buildLocalApp } from "./screens.bench";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -164,24 +164,13 @@ async function main(): Promise<void> {
       args: CHROMIUM_ARGS,
     });
     try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-      });
+      const context = await newContext(browser);
       await context.addInitScript("globalThis.__name = (target) => target;");
       const label = schedule ? "Schedule" : "Leaderboard";
       for (let run = 0; run < runs; run++) {
         const page = await context.newPage();
         await page.goto(baseUrl);
-        await page
-          .getByRole("navigation", { name: "Tabs" })
-          .getByRole("button", { name: label })
-          .click();
-        await page.getByRole("list", { name: label }).getByRole("listitem").first().waitFor();
-        await page.waitForTimeout(300);
+        await openListTab(page, label, label);
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
         await browser.startTracing(page, { categories: CATEGORIES });
