@@ -81,20 +81,7 @@ const STATES: {
   {
     name: "a leaderboard longer than the screen",
     reach: async (page, writeLeague) => {
-      const players = Array.from({ length: 40 }, (_, i) => ({ key: `p${i}`, name: `Player ${i}` }));
-      const results = players.map((p, i) => ({
-        key: `r${i}`,
-        pid: p.key,
-        rank: i + 1,
-        points: 40 - i,
-      }));
-      await writeLeague("RgfwTyLJr9P5jeRhR5a7", {
-        name: "Friday Poker",
-        players,
-        events: [
-          { key: "e1", name: "Night 1", date: { $timestamp: "2026-01-09T19:30:00Z" }, results },
-        ],
-      });
+      await longLeaderboard(writeLeague);
       await openHome(page);
       await expect(page.getByText("Player 0")).toBeVisible();
     },
@@ -147,6 +134,22 @@ test.describe("in a wide window with a mouse", () => {
     });
   }
 });
+
+/** A leaderboard of 40 players, "Player 0" first: longer than the screen. */
+async function longLeaderboard(writeLeague: WriteLeague) {
+  const players = Array.from({ length: 40 }, (_, i) => ({ key: `p${i}`, name: `Player ${i}` }));
+  const results = players.map((p, i) => ({
+    key: `r${i}`,
+    pid: p.key,
+    rank: i + 1,
+    points: 40 - i,
+  }));
+  await writeLeague("RgfwTyLJr9P5jeRhR5a7", {
+    name: "Friday Poker",
+    players,
+    events: [{ key: "e1", name: "Night 1", date: { $timestamp: "2026-01-09T19:30:00Z" }, results }],
+  });
+}
 
 /** What has the focus: its text and its outline. */
 function focused(page: Page) {
@@ -201,4 +204,42 @@ test("by keyboard alone: a tab, an event and back, with the focus shown and kept
       .poll(async () => (await focused(page)).text, { message: `focus after ${leave}` })
       .toMatch(NIGHT_1_ROW);
   }
+});
+
+test("a row keeps the keyboard's focus when the list comes to rest, and Tab then goes down the rows in order", async ({
+  page,
+  writeLeague,
+}) => {
+  await longLeaderboard(writeLeague);
+  await openHome(page);
+  const list = page.getByRole("list", { name: "Leaderboard" });
+  await expect(list.getByText("Player 0", { exact: true })).toBeVisible();
+  const rowOrder = () =>
+    list.evaluate((element) =>
+      [...element.querySelectorAll('[role="listitem"]')].map((item) =>
+        Number(item.getAttribute("aria-posinset")),
+      ),
+    );
+  // While the list moves, the rows that come in may sit before the others in the document. Focus the
+  // first of those, and let the list come to rest.
+  const name = await list.evaluate(async (element) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    element.scrollTop = 4 * 56;
+    await frame();
+    await frame();
+    const items = [...element.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    const at = (item: HTMLElement) => Number(item.getAttribute("aria-posinset"));
+    const early = items.find((item, i) => i + 1 < items.length && at(item) > at(items[i + 1]));
+    const button = early?.querySelector<HTMLElement>('[role="button"]');
+    button?.focus({ preventScroll: true });
+    return button?.textContent ?? null;
+  });
+  expect(name).toMatch(/^\d+Player \d+/);
+  await expect
+    .poll(async () => (await rowOrder()).every((at, i, all) => i === 0 || all[i - 1] < at))
+    .toBe(true);
+  await expect.poll(async () => (await focused(page)).text).toBe(name);
+  const [, rank] = /^(\d+)/.exec(name!)!;
+  await page.keyboard.press("Tab");
+  expect((await focused(page)).text).toMatch(new RegExp(`^${Number(rank) + 1}Player ${rank}`));
 });

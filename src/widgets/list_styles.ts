@@ -47,8 +47,8 @@ export function listStyleSheet(theme: Theme): string {
 .${c.scroller} { height: 100%; min-height: 0; overflow-y: auto; overscroll-behavior: contain;
   touch-action: pan-y pinch-zoom; }
 .${c.sizer} { position: relative; width: 100%; contain: layout paint style; }
-.${c.block} { contain: layout style; }
-.${c.item} { contain: strict; }
+.${c.block} { position: relative; height: 100%; contain: layout style; }
+.${c.item} { position: absolute; top: 0; left: 0; width: 100%; contain: strict; }
 .${c.row} { display: flex; justify-content: flex-start; align-items: center; position: relative;
   text-decoration: none; width: 100%; box-sizing: border-box; text-align: left; height: 100%;
   padding: 8px 16px; }

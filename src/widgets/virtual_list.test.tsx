@@ -78,13 +78,14 @@ describe("VirtualList", () => {
       await scrollTo(list, from * 56);
       await scrollTo(list, 100 * 56);
       if (!moving) act(() => vi.advanceTimersByTime(1_000));
-      expect(shown()).toEqual(rows);
+      // Rows built while moving may sit in the document out of their order.
+      expect(shown().sort((a, b) => a - b)).toEqual(rows);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it("keeps the elements of the rows that stay in view through a short scroll", async () => {
+  it("keeps the elements of the rows that stay in view, and shows the rows that come in in those of the rows that left", async () => {
     render(
       <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
     );
@@ -95,20 +96,37 @@ describe("VirtualList", () => {
     await scrollTo(list, 3 * 56 + 20);
     const after = byRow();
     for (const row of ["row 3", "row 9", "row 14"]) expect(after.get(row)).toBe(before.get(row));
-    expect([...before.values()]).not.toContain(after.get("row 15"));
+    // Rows 0 and 1 left; their elements show two of the rows that came in.
+    expect([...after.keys()]).not.toContain("row 1");
+    const reused = ["row 15", "row 16", "row 17", "row 18"].filter((row) =>
+      [...before.values()].includes(after.get(row)!),
+    );
+    expect(reused).toHaveLength(2);
   });
 
-  it("shows the new rows in the same elements after a scroll past every row built", async () => {
-    render(
-      <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
-    );
-    const list = screen.getByRole("list", { name: "Things" });
-    await scrollTo(list, 100 * 56);
-    const before = screen.getAllByRole("listitem");
-    await scrollTo(list, 200 * 56);
-    const after = screen.getAllByRole("listitem");
-    expect(after.slice(0, before.length)).toEqual(before.slice(0, after.length));
-    expect(after[1].textContent).toBe("row 200");
+  it("keeps its elements in place through a scroll past every row built, each at its row's place, and puts them in the rows' order once still", async () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
+      );
+      const list = screen.getByRole("list", { name: "Things" });
+      await scrollTo(list, 100 * 56);
+      const before = screen.getAllByRole("listitem");
+      await scrollTo(list, 200 * 56);
+      const after = screen.getAllByRole("listitem");
+      // The same elements, in the same order, showing the new rows.
+      expect(after.slice(0, before.length)).toEqual(before.slice(0, after.length));
+      expect(after.map((item) => item.textContent)).toContain("row 200");
+      for (const item of after)
+        expect(item.style.transform).toBe(
+          `translateY(${(Number(item.getAttribute("aria-posinset")) - 1) * 56}px)`,
+        );
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(shown()).toEqual(range(195, 214));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the keyboard's focus on its row while the rows move between elements, and drops it once the row is gone", async () => {

@@ -2,20 +2,20 @@
 // Every list of zorta uses it (leaderboard, schedule, event results, players; the drawer's league list
 // may too): it fills its parent's height, so give it a parent with a bounded height (a flex column
 // child with `minHeight: 0`, or a box with a fixed height). Rows have one fixed height each, so the
-// list never measures them, and which rows are in view follows from the scroll position alone;
-// nothing is cached between renders, each render asks `renderRow` again.
+// list never measures them, and which rows are in view follows from the scroll position alone. A row
+// built is asked of `renderRow` again only when `renderRow`, the count or the height change.
 // A scroll re-renders in React's own time rather than inside the scroll event, and the list's
 // elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
-// For the same reason the rows sit in one block moved to the first row's place, and a scroll that
-// passes most of the rows built at once changes the texts of the elements in place instead of making
-// new elements the browser must style and lay out afresh (and the garbage collector must clear); so a
-// row's element (and any state inside it) may next show another row. A shorter scroll keeps the rows
-// that stay in view as they are and builds only those that come in.
+// For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
+// rows that stay in view alone and shows the rows that come in in the elements of those that left:
+// the browser styles, lays out and paints only what changed, and makes no new elements for the
+// garbage collector to clear. So a row's element (and any state inside it) may next show another
+// row, and while the list moves its elements may stand out of their rows' order; once still, they
+// are put in order, for Tab and screen readers.
 
 import {
   useInsertionEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -104,28 +104,40 @@ function rowsBeyond(
   return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
 }
 
-/** The React keys of the rows built, by row, from `first` on. */
-type RowKeys = { first: number; keys: number[]; next: number };
+/** The rows built: the React keys of their elements in the elements' order, and each key's row. */
+type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number };
 
 /**
- * The keys of rows `first` to `last`, given those of the last render: a row built then keeps its
- * key; when most rows are new, the old keys are given out again in their order, so the
- * elements stay where they are and only show other rows; else a new row gets a key of its own.
+ * The keys of rows `first` to `last`, given the rows built before: a row built then keeps its key
+ * (and its element), the rows that come in take the keys of those that left, and only beyond those
+ * does a row get a new key. While the list moves, the elements keep their order and each sits at its
+ * row's place, so a scroll changes only the elements of the rows that come in; once the list is
+ * still, the elements are put in the order of their rows, for Tab and screen readers.
  */
-function rowKeys(old: RowKeys, first: number, last: number): RowKeys {
-  const length = Math.max(0, last - first + 1);
-  const kept = Math.max(
-    0,
-    Math.min(last, old.first + old.keys.length - 1) - Math.max(first, old.first) + 1,
-  );
-  let next = old.next;
-  const keys: number[] = [];
-  for (let i = 0; i < length; i++) {
-    const before = first + i - old.first;
-    if (kept * 2 < length) keys.push(i < old.keys.length ? old.keys[i] : next++);
-    else keys.push(before >= 0 && before < old.keys.length ? old.keys[before] : next++);
+function builtRows(old: BuiltRows, first: number, last: number, still: boolean): BuiltRows {
+  const kept = new Map<number, number>();
+  const free: number[] = [];
+  for (const key of old.order) {
+    const index = old.indexOf.get(key)!;
+    if (index >= first && index <= last) kept.set(index, key);
+    else free.push(key);
   }
-  return { first, keys, next };
+  const indexOf = new Map<number, number>();
+  const inRowOrder: number[] = [];
+  const added: number[] = [];
+  let next = old.next;
+  let reused = 0;
+  for (let index = first; index <= last; index++) {
+    let key = kept.get(index);
+    if (key === undefined) {
+      if (reused < free.length) key = free[reused++];
+      else added.push((key = next++));
+    }
+    indexOf.set(key, index);
+    inRowOrder.push(key);
+  }
+  const order = still ? inRowOrder : old.order.filter((key) => indexOf.has(key)).concat(added);
+  return { order, indexOf, next };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -139,9 +151,10 @@ function pathTo(root: Element, node: Element): number[] {
 /**
  * Keeps the keyboard's focus on its row while the rows' elements change what they show: on the
  * element that now shows the row, or, once the row is no longer built, nowhere (as when its element
- * goes).
+ * goes). (When the elements are put in order, React itself gives the focus back to an element that
+ * moved.)
  */
-function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>, first: number) {
+function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>) {
   // The focused row, and where the focus sits inside it.
   const focused = useRef<{ index: number; path: number[] } | null>(null);
   const moving = useRef(false);
@@ -153,8 +166,9 @@ function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>, first
     const item = active?.closest<HTMLElement>("[data-index]");
     if (!active || !item || !root.contains(item) || Number(item.dataset.index) === was.index)
       return;
-    const target = root.children[was.index - first];
-    let node: Element | undefined = target;
+    let node: Element | null | undefined = root.querySelector(
+      `:scope > [data-index="${was.index}"]`,
+    );
     for (const at of was.path) node = node?.children[at];
     moving.current = true;
     try {
@@ -177,6 +191,60 @@ function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>, first
   return { onFocus, onBlur };
 }
 
+/**
+ * Builds a row's element, each at its row's place; a row built before with the same key is the same
+ * element object, so React passes over it, until the rows, their count or their height change.
+ */
+function useRowElements(
+  renderRow: (index: number) => ReactNode,
+  count: number,
+  rowHeight: number,
+): (index: number, key: number) => ReactNode {
+  const cache = useRef<{
+    renderRow: typeof renderRow;
+    count: number;
+    rowHeight: number;
+    byRow: Map<number, { key: number; element: ReactNode }>;
+  } | null>(null);
+  let known = cache.current;
+  if (
+    !known ||
+    known.renderRow !== renderRow ||
+    known.count !== count ||
+    known.rowHeight !== rowHeight
+  ) {
+    known = { renderRow, count, rowHeight, byRow: new Map() };
+    cache.current = known;
+  }
+  const { byRow } = known;
+  const next = new Map<number, { key: number; element: ReactNode }>();
+  useLayoutEffect(() => {
+    known.byRow = next;
+  });
+  return (index, key) => {
+    const old = byRow.get(index);
+    if (old?.key === key) {
+      next.set(index, old);
+      return old.element;
+    }
+    const element = (
+      <div
+        key={key}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        data-index={index}
+        className={c.item}
+        style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+      >
+        {renderRow(index)}
+      </div>
+    );
+    next.set(index, { key, element });
+    return element;
+  };
+}
+
 export function VirtualList({
   count,
   rowHeight,
@@ -195,30 +263,14 @@ export function VirtualList({
     count - 1,
     Math.ceil((view.top + view.height) / rowHeight) - 1 + beyond.below,
   );
-  const focus = useFocusFollowsRow(blockRef, first);
-  const built = useRef<RowKeys>({ first: 0, keys: [], next: 0 });
-  const keys = rowKeys(built.current, first, last);
+  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0 });
+  const rows = builtRows(built.current, first, last, view.moved === 0);
+  const focus = useFocusFollowsRow(blockRef);
   useLayoutEffect(() => {
-    built.current = keys;
+    built.current = rows;
   });
-  // One style object for every row, so a scroll leaves their styles alone and makes no garbage.
-  const itemStyle = useMemo(() => ({ height: rowHeight }), [rowHeight]);
-  const rows: ReactNode[] = [];
-  for (let index = first; index <= last; index++) {
-    rows.push(
-      <div
-        key={keys.keys[index - first]}
-        role="listitem"
-        aria-setsize={count}
-        aria-posinset={index + 1}
-        data-index={index}
-        className={c.item}
-        style={itemStyle}
-      >
-        {renderRow(index)}
-      </div>,
-    );
-  }
+  const elements = useRowElements(renderRow, count, rowHeight);
+  const items = rows.order.map((key) => elements(rows.indexOf.get(key)!, key));
   return (
     <div
       ref={scrollRef}
@@ -229,13 +281,8 @@ export function VirtualList({
       className={c.scroller}
     >
       <div className={c.sizer} style={{ height: count * rowHeight }}>
-        <div
-          ref={blockRef}
-          className={c.block}
-          style={{ transform: `translateY(${first * rowHeight}px)` }}
-          {...focus}
-        >
-          {rows}
+        <div ref={blockRef} className={c.block} {...focus}>
+          {items}
         </div>
       </div>
     </div>
