@@ -64,16 +64,22 @@ export function ListRow({
           {leading}
         </div>
       )}
-      <div className={subtitle === undefined ? c.text : `${c.text} ${c.twoLines}`}>
-        <span className={c.primary} data-part="title">
+      {subtitle === undefined ? (
+        // One line: the title takes the room between the parts itself (one box less to lay out
+        // for each row a scroll brings in).
+        <span className={`${c.primary} ${c.text}`} data-part="title">
           {title}
         </span>
-        {subtitle !== undefined && (
+      ) : (
+        <div className={`${c.text} ${c.twoLines}`}>
+          <span className={c.primary} data-part="title">
+            {title}
+          </span>
           <p className={c.secondary} data-part="subtitle">
             {subtitle}
           </p>
-        )}
-      </div>
+        </div>
+      )}
       {trailing !== undefined && (
         <p data-part="trailing" className={c.trailing}>
           {trailing}
