@@ -11,13 +11,10 @@
 // Every figure is given as min / median / max over repeated runs, since the machine may be shared.
 // ZORTA_BENCH_PARTS=dg runs only the parts named by those letters.
 
-import { cp, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
-import { createServer } from "../server/server";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 import {
   manyEventsLeague,
@@ -27,7 +24,7 @@ import {
   spread,
   type Json,
 } from "./big_league";
-import { buildLocalApp } from "./screens.bench";
+import { withBenchApp } from "./screens.bench";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -518,42 +515,18 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
   }
 }
 
-export default async function run(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), "zorta-bench-big-"));
-  const outDir = join(work, "dist");
-  const dataDir = join(work, "data");
-  try {
-    await buildLocalApp(outDir);
-    await cp(join(ROOT, "e2e/data/screens"), dataDir, { recursive: true });
-    const server = createServer({
-      dataDir,
-      port: 0,
-      host: "127.0.0.1",
-      distDir: outDir,
-      log: () => {},
-    });
-    const baseUrl = await server.listen();
-    const browser = await chromium.launch({
-      executablePath: await prepareChromium(),
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const context = await newContext(browser);
-      await instrument(context);
-      if (parts.includes("d")) {
-        const page = await context.newPage();
-        await editToScreen(page, baseUrl, dataDir);
-        await page.close();
-      }
-      if (parts.includes("e")) await freshPage(context, baseUrl, dataDir);
-      if (parts.includes("f")) await scrolling(context, baseUrl, dataDir);
-      await context.close();
-      if (parts.includes("g")) await coldStart(browser, baseUrl, dataDir);
-    } finally {
-      await browser.close();
-      await server.close();
+export default function run(): Promise<void> {
+  return withBenchApp("bench-big", async ({ dataDir, baseUrl, browser }) => {
+    const context = await newContext(browser);
+    await instrument(context);
+    if (parts.includes("d")) {
+      const page = await context.newPage();
+      await editToScreen(page, baseUrl, dataDir);
+      await page.close();
     }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+    if (parts.includes("e")) await freshPage(context, baseUrl, dataDir);
+    if (parts.includes("f")) await scrolling(context, baseUrl, dataDir);
+    await context.close();
+    if (parts.includes("g")) await coldStart(browser, baseUrl, dataDir);
+  });
 }

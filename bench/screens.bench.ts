@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
 import { createServer } from "../server/server";
@@ -177,14 +177,29 @@ async function firstRender(page: Page, baseUrl: string, dataDir: string): Promis
   console.log(`    for scale: page load to the first row of that league, ${ms(loaded)}`);
 }
 
-export default async function run(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), "zorta-bench-screens-"));
+/** What `withBenchApp` hands over: the built app served by the league server, and a Chromium. */
+export type BenchApp = {
+  outDir: string;
+  mainChunk: string;
+  dataDir: string;
+  baseUrl: string;
+  browser: Browser;
+};
+
+/**
+ * Builds the app for the embedded default into a temporary folder, serves it with the league server
+ * over a copy of the screens' data, launches Chromium, runs `use` with them, and then stops and
+ * removes everything.
+ */
+export async function withBenchApp<T>(
+  name: string,
+  use: (app: BenchApp) => Promise<T>,
+): Promise<T> {
+  const work = await mkdtemp(join(tmpdir(), `zorta-${name}-`));
   const outDir = join(work, "dist");
   const dataDir = join(work, "data");
   try {
     const mainChunk = await buildLocalApp(outDir);
-    await bundleSize(outDir, mainChunk);
-
     await cp(join(ROOT, "e2e/data/screens"), dataDir, { recursive: true });
     const server = createServer({
       dataDir,
@@ -199,19 +214,7 @@ export default async function run(): Promise<void> {
       args: CHROMIUM_ARGS,
     });
     try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-      });
-      // tsx names functions with a helper of its own, which the page lacks: functions handed to
-      // page.evaluate carry calls to it.
-      await context.addInitScript("globalThis.__name = (target) => target;");
-      const page = await context.newPage();
-      await editToScreen(page, baseUrl, dataDir);
-      await firstRender(page, baseUrl, dataDir);
+      return await use({ outDir, mainChunk, dataDir, baseUrl, browser });
     } finally {
       await browser.close();
       await server.close();
@@ -219,4 +222,23 @@ export default async function run(): Promise<void> {
   } finally {
     await rm(work, { recursive: true, force: true });
   }
+}
+
+export default function run(): Promise<void> {
+  return withBenchApp("bench-screens", async ({ outDir, mainChunk, dataDir, baseUrl, browser }) => {
+    await bundleSize(outDir, mainChunk);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    // tsx names functions with a helper of its own, which the page lacks: functions handed to
+    // page.evaluate carry calls to it.
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const page = await context.newPage();
+    await editToScreen(page, baseUrl, dataDir);
+    await firstRender(page, baseUrl, dataDir);
+  });
 }

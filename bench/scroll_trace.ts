@@ -5,18 +5,13 @@
 // page's own objects (the DOM, styles, layout) grew. Not a benchmark: run it by hand,
 // `node --import tsx bench/scroll_trace.ts [leaderboard|schedule] [runs]`.
 
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
-import { createServer } from "../server/server";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
 import { newContext, openListTab, scrollToEnd } from "./big_screens.bench";
-import { buildLocalApp } from "./screens.bench";
+import { withBenchApp } from "./screens.bench";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 // As in part (f).
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const SLOWDOWN = 4;
@@ -144,54 +139,31 @@ async function main(): Promise<void> {
   const which = process.argv[2] ?? "leaderboard";
   const runs = Number(process.argv[3] ?? 1);
   const schedule = which === "schedule";
-  const work = await mkdtemp(join(tmpdir(), "zorta-scroll-trace-"));
-  const dataDir = join(work, "data");
-  try {
-    await buildLocalApp(join(work, "dist"));
-    await cp(join(ROOT, "e2e/data/screens"), dataDir, { recursive: true });
+  await withBenchApp("scroll-trace", async ({ dataDir, baseUrl, browser }) => {
     const league = schedule ? manyEventsLeague(2_000) : manyPlayersLeague(10_000);
     await writeFile(join(dataDir, "leagues", `${LEAGUE_KEY}.json`), JSON.stringify(league));
-    const server = createServer({
-      dataDir,
-      port: 0,
-      host: "127.0.0.1",
-      distDir: join(work, "dist"),
-      log: () => {},
-    });
-    const baseUrl = await server.listen();
-    const browser = await chromium.launch({
-      executablePath: await prepareChromium(),
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const context = await newContext(browser);
-      await context.addInitScript("globalThis.__name = (target) => target;");
-      const label = schedule ? "Schedule" : "Leaderboard";
-      for (let run = 0; run < runs; run++) {
-        const page = await context.newPage();
-        await page.goto(baseUrl);
-        await openListTab(page, label, label);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-        await browser.startTracing(page, { categories: CATEGORIES });
-        const longTasks = await scrollToEnd(page, label, FLING_SPEED);
-        const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
-          traceEvents: TraceEvent[];
-        };
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-        console.log(
-          `\n${label}, run ${run + 1}: long tasks seen by the page ${JSON.stringify(longTasks)}`,
-        );
-        for (const line of attribute(trace.traceEvents)) console.log(line);
-        await page.close();
-      }
-    } finally {
-      await browser.close();
-      await server.close();
+    const context = await newContext(browser);
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const label = schedule ? "Schedule" : "Leaderboard";
+    for (let run = 0; run < runs; run++) {
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      await openListTab(page, label, label);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+      await browser.startTracing(page, { categories: CATEGORIES });
+      const longTasks = await scrollToEnd(page, label, FLING_SPEED);
+      const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+        traceEvents: TraceEvent[];
+      };
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      console.log(
+        `\n${label}, run ${run + 1}: long tasks seen by the page ${JSON.stringify(longTasks)}`,
+      );
+      for (const line of attribute(trace.traceEvents)) console.log(line);
+      await page.close();
     }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
