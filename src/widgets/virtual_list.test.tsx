@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withListViewport } from "./testing/list_testing";
-import { VirtualList } from "./virtual_list";
+import { NEW_ROWS_PER_FRAME, VirtualList } from "./virtual_list";
 
 withListViewport(560);
 afterEach(cleanup);
@@ -23,8 +23,9 @@ describe("VirtualList", () => {
       list.scrollTop = 9_990 * 56;
       fireEvent.scroll(list);
     });
-    expect(built()).toContain("row 9999");
-    expect(built()).not.toContain("row 0");
+    // The next frames build the rows the scroll's own render left to them.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    for (let i = 9_990; i < 10_000; i++) expect(built()).toContain(`row ${i}`);
     expect(built().length).toBeLessThanOrEqual(60);
   });
 
@@ -63,6 +64,10 @@ describe("VirtualList", () => {
     screen.queryAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")) - 1);
   const range = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  /** Lets `count` frames go by, each in an act of its own: a frame's render may ask for the next. */
+  const frames = (count: number) => {
+    for (let i = 0; i < count; i++) act(() => vi.advanceTimersByTime(16));
+  };
 
   it.each([
     // 560 / 56 = 10 rows in view: rows 100 to 109 once at row 100.
@@ -77,9 +82,16 @@ describe("VirtualList", () => {
       const list = screen.getByRole("list", { name: "Things" });
       await scrollTo(list, from * 56);
       await scrollTo(list, 100 * 56);
-      if (!moving) act(() => vi.advanceTimersByTime(1_000));
-      // Rows built while moving may sit in the document out of their order.
-      expect(shown().sort((a, b) => a - b)).toEqual(rows);
+      // A few frames, to build the rows left to them, but not long enough to count as still.
+      if (moving) frames(5);
+      else act(() => vi.advanceTimersByTime(1_000));
+      // Rows built while moving may sit in the document out of their order, and the elements not
+      // needed show rows that left, further away.
+      expect(
+        shown()
+          .filter((row) => row >= 90 && row < 120)
+          .sort((a, b) => a - b),
+      ).toEqual(rows);
     } finally {
       vi.useRealTimers();
     }
@@ -112,12 +124,14 @@ describe("VirtualList", () => {
       );
       const list = screen.getByRole("list", { name: "Things" });
       await scrollTo(list, 100 * 56);
+      frames(5);
       const before = screen.getAllByRole("listitem");
       await scrollTo(list, 200 * 56);
+      frames(5);
       const after = screen.getAllByRole("listitem");
-      // The same elements, in the same order, showing the new rows.
+      // The same elements, in the same order, showing the new rows (and rows that left).
       expect(after.slice(0, before.length)).toEqual(before.slice(0, after.length));
-      expect(after.map((item) => item.textContent)).toContain("row 200");
+      expect(shown()).toEqual(expect.arrayContaining(range(199, 209)));
       for (const item of after)
         expect(item.style.transform).toBe(
           `translateY(${(Number(item.getAttribute("aria-posinset")) - 1) * 56}px)`,
@@ -129,7 +143,40 @@ describe("VirtualList", () => {
     }
   });
 
+  it("builds at most a few rows that come in for a frame while moving, those at the edge it moves towards first, and the others in the next frames", async () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
+      );
+      const list = screen.getByRole("list", { name: "Things" });
+      const elements = screen.getAllByRole("listitem");
+      const near = (from: number) =>
+        shown()
+          .filter((row) => row >= from - 20 && row <= from + 20)
+          .sort((a, b) => a - b);
+      // A jump down past every row built: rows 100 to 109 in view, and one behind.
+      await scrollTo(list, 100 * 56);
+      expect(near(100)).toEqual(range(110 - NEW_ROWS_PER_FRAME, 109));
+      frames(1);
+      expect(near(100)).toEqual(range(110 - 2 * NEW_ROWS_PER_FRAME, 109));
+      frames(1);
+      expect(near(100)).toEqual(range(99, 109));
+      // Moving up, the rows at the top come first.
+      await scrollTo(list, 50 * 56);
+      expect(near(50)).toEqual(range(50, 49 + NEW_ROWS_PER_FRAME));
+      // Every row was shown in an element the list had already made.
+      expect(screen.getAllByRole("listitem")).toEqual(elements);
+      // Once still, all the rows of the view and beyond it, in their order.
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(shown()).toEqual(range(45, 64));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps the keyboard's focus on its row while the rows move between elements, and drops it once the row is gone", async () => {
+    vi.useFakeTimers();
     render(
       <VirtualList
         label="Things"
@@ -145,6 +192,8 @@ describe("VirtualList", () => {
     const item = document.activeElement!.closest<HTMLElement>('[role="listitem"]')!;
     expect(within(item).getByRole("button").textContent).toBe("row 6");
     await scrollTo(list, 50 * 56);
+    act(() => vi.advanceTimersByTime(1_000));
+    vi.useRealTimers();
     expect(screen.queryByRole("button", { name: "row 6" })).toBeNull();
     expect(list.contains(document.activeElement)).toBe(false);
   });

@@ -14,8 +14,10 @@
 // are put in order, for Tab and screen readers.
 
 import {
+  useEffect,
   useInsertionEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type FocusEvent,
@@ -47,8 +49,14 @@ type Viewport = {
 /** After this long without a scroll, the list counts as still again. */
 const SETTLE_MS = 120;
 
-/** The scroll position and the height of the list's view, as last seen, and how it last moved. */
-function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
+/**
+ * The scroll position and the height of the list's view, as last seen, and how it last moved; and a
+ * count of the scroll events seen, which is ahead of the view's while a render is due.
+ */
+function useViewport(
+  ref: React.RefObject<HTMLDivElement | null>,
+): [Viewport, React.RefObject<number>] {
+  const scrolls = useRef(0);
   // Until the list is measured, its view is taken to be as tall as the window: the first render then
   // already builds the rows in view (and a few more, dropped once measured), rather than none.
   const [view, setView] = useState<Viewport>(() => ({
@@ -62,6 +70,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
     let settle: ReturnType<typeof setTimeout> | undefined;
     const still = () => setView((old) => (old.moved === 0 ? old : { ...old, moved: 0 }));
     const update = () => {
+      scrolls.current++;
       const top = element.scrollTop;
       const height = element.clientHeight;
       setView((old) =>
@@ -84,7 +93,23 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): Viewport {
       resize?.disconnect();
     };
   }, [ref]);
-  return view;
+  return [view, scrolls];
+}
+
+/**
+ * Renders the list again in the next frame while rows of its range were left to a later frame, unless
+ * a scroll in that frame renders it anyway (then that render builds them, within its own budget).
+ */
+function useCatchUp(pending: boolean, scrolls: React.RefObject<number>): void {
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!pending) return;
+    const seen = scrolls.current;
+    const frame = requestAnimationFrame(() => {
+      if (scrolls.current === seen) renderAgain();
+    });
+    return () => cancelAnimationFrame(frame);
+  });
 }
 
 /**
@@ -104,40 +129,91 @@ function rowsBeyond(
   return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
 }
 
-/** The rows built: the React keys of their elements in the elements' order, and each key's row. */
-type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number };
+/**
+ * While the list moves, at most this many rows that come in are built for one frame. A fling faster
+ * than a slow phone builds rows (a whole view a frame) would otherwise make each frame as long as the
+ * rows it brings in, and a garbage collection that lands in such a frame makes it a long task. The
+ * rows beyond show nothing until a later frame builds them.
+ */
+export const NEW_ROWS_PER_FRAME = 5;
 
 /**
- * The keys of rows `first` to `last`, given the rows built before: a row built then keeps its key
- * (and its element), the rows that come in take the keys of those that left, and only beyond those
- * does a row get a new key. While the list moves, the elements keep their order and each sits at its
- * row's place, so a scroll changes only the elements of the rows that come in; once the list is
- * still, the elements are put in the order of their rows, for Tab and screen readers.
+ * The rows built: the React keys of their elements in the elements' order, each key's row, and how
+ * many rows of the range were left to a later frame.
  */
-function builtRows(old: BuiltRows, first: number, last: number, still: boolean): BuiltRows {
-  const kept = new Map<number, number>();
+/** Rows `first` to `last`. */
+type Rows = { first: number; last: number };
+
+type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number; unbuilt: number };
+
+/**
+ * The rows of `range` in the order to build them. While the list moves, the rows in view come first,
+ * from the edge that it moves towards (those stay in view the longest), then the rows ahead of it,
+ * nearest first, then those behind.
+ */
+function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
+  const rows: number[] = [];
+  for (let index = range.first; index <= range.last; index++) rows.push(index);
+  if (moved === 0) return rows;
+  const down = moved > 0;
+  const place = (index: number) =>
+    index >= view.first && index <= view.last ? 0 : down === index > view.last ? 1 : 2;
+  // Rows in view and behind it, from the bottom when moving down; rows ahead, nearest first.
+  const downwards = (index: number) => (place(index) !== 1) === down;
+  return rows.sort((a, b) => place(a) - place(b) || (downwards(a) ? b - a : a - b));
+}
+
+/**
+ * The keys of the rows `wanted` (rows `first` to `last`, in the order to build them), given the rows
+ * built before: a row built then keeps its key (and its element), the rows that come in take the
+ * keys of those that left, and only beyond those does a row get a new key. While the list moves, at
+ * most `budget` rows come in, the elements keep their order and each sits at its row's place, so a
+ * scroll changes only the elements of the rows that come in; an element not needed keeps showing the
+ * row that left (out of view) until a row takes it or the rows change. Once the list is still, every row is built, the
+ * elements not needed go, and the others are put in the order of their rows, for Tab and screen
+ * readers.
+ */
+function builtRows(
+  old: BuiltRows,
+  wanted: number[],
+  range: Rows,
+  { still, rowsChanged, budget }: { still: boolean; rowsChanged: boolean; budget: number },
+): BuiltRows {
+  const kept = new Set<number>();
   const free: number[] = [];
+  const indexOf = new Map<number, number>();
   for (const key of old.order) {
     const index = old.indexOf.get(key)!;
-    if (index >= first && index <= last) kept.set(index, key);
-    else free.push(key);
+    if (index >= range.first && index <= range.last) {
+      kept.add(index);
+      indexOf.set(key, index);
+    } else free.push(key);
   }
-  const indexOf = new Map<number, number>();
-  const inRowOrder: number[] = [];
   const added: number[] = [];
   let next = old.next;
   let reused = 0;
-  for (let index = first; index <= last; index++) {
-    let key = kept.get(index);
-    if (key === undefined) {
-      if (reused < free.length) key = free[reused++];
-      else added.push((key = next++));
+  let built = 0;
+  let unbuilt = 0;
+  for (const index of wanted) {
+    if (kept.has(index)) continue;
+    if (!still && built >= budget) {
+      unbuilt++;
+      continue;
     }
+    built++;
+    let key: number;
+    if (reused < free.length) key = free[reused++];
+    else added.push((key = next++));
     indexOf.set(key, index);
-    inRowOrder.push(key);
   }
-  const order = still ? inRowOrder : old.order.filter((key) => indexOf.has(key)).concat(added);
-  return { order, indexOf, next };
+  if (still) {
+    const order = [...indexOf.keys()].sort((a, b) => indexOf.get(a)! - indexOf.get(b)!);
+    return { order, indexOf, next, unbuilt };
+  }
+  // The rows that left stay in the elements not needed, unless the rows changed (they may be gone).
+  if (!rowsChanged) for (const key of free.slice(reused)) indexOf.set(key, old.indexOf.get(key)!);
+  const order = old.order.filter((key) => indexOf.has(key)).concat(added);
+  return { order, indexOf, next, unbuilt };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -199,29 +275,24 @@ function useRowElements(
   renderRow: (index: number) => ReactNode,
   count: number,
   rowHeight: number,
-): (index: number, key: number) => ReactNode {
+): { elementOf: (index: number, key: number) => ReactNode; rowsChanged: boolean } {
   const cache = useRef<{
     renderRow: typeof renderRow;
     count: number;
     rowHeight: number;
     byRow: Map<number, { key: number; element: ReactNode }>;
   } | null>(null);
-  let known = cache.current;
-  if (
-    !known ||
-    known.renderRow !== renderRow ||
-    known.count !== count ||
-    known.rowHeight !== rowHeight
-  ) {
-    known = { renderRow, count, rowHeight, byRow: new Map() };
-    cache.current = known;
-  }
+  const was = cache.current;
+  const rowsChanged =
+    !was || was.renderRow !== renderRow || was.count !== count || was.rowHeight !== rowHeight;
+  const known = rowsChanged ? { renderRow, count, rowHeight, byRow: new Map() } : was;
+  cache.current = known;
   const { byRow } = known;
   const next = new Map<number, { key: number; element: ReactNode }>();
   useLayoutEffect(() => {
     known.byRow = next;
   });
-  return (index, key) => {
+  const elementOf = (index: number, key: number) => {
     const old = byRow.get(index);
     if (old?.key === key) {
       next.set(index, old);
@@ -243,6 +314,7 @@ function useRowElements(
     next.set(index, { key, element });
     return element;
   };
+  return { elementOf, rowsChanged };
 }
 
 export function VirtualList({
@@ -256,21 +328,29 @@ export function VirtualList({
   useInsertionEffect(() => writeListStyles(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const blockRef = useRef<HTMLDivElement>(null);
-  const view = useViewport(scrollRef);
+  const [view, scrolls] = useViewport(scrollRef);
   const beyond = rowsBeyond(view, overscan, rowHeight);
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - beyond.above);
-  const last = Math.min(
-    count - 1,
-    Math.ceil((view.top + view.height) / rowHeight) - 1 + beyond.below,
-  );
-  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0 });
-  const rows = builtRows(built.current, first, last, view.moved === 0);
+  const inView = {
+    first: Math.floor(view.top / rowHeight),
+    last: Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1),
+  };
+  const range = {
+    first: Math.max(0, inView.first - beyond.above),
+    last: Math.min(count - 1, inView.last + beyond.below),
+  };
+  const { elementOf, rowsChanged } = useRowElements(renderRow, count, rowHeight);
+  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0, unbuilt: 0 });
+  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, {
+    still: view.moved === 0,
+    rowsChanged,
+    budget: NEW_ROWS_PER_FRAME,
+  });
   const focus = useFocusFollowsRow(blockRef);
   useLayoutEffect(() => {
     built.current = rows;
   });
-  const elements = useRowElements(renderRow, count, rowHeight);
-  const items = rows.order.map((key) => elements(rows.indexOf.get(key)!, key));
+  useCatchUp(rows.unbuilt > 0, scrolls);
+  const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
   return (
     <div
       ref={scrollRef}
