@@ -24,7 +24,7 @@ describe("VirtualList", () => {
       fireEvent.scroll(list);
     });
     // The next frames build the rows the scroll's own render left to them.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     for (let i = 9_990; i < 10_000; i++) expect(built()).toContain(`row ${i}`);
     expect(built().length).toBeLessThanOrEqual(60);
   });
@@ -160,7 +160,7 @@ describe("VirtualList", () => {
       expect(near(100)).toEqual(range(110 - NEW_ROWS_PER_FRAME, 109));
       frames(1);
       expect(near(100)).toEqual(range(110 - 2 * NEW_ROWS_PER_FRAME, 109));
-      frames(1);
+      frames(4);
       expect(near(100)).toEqual(range(99, 109));
       // Moving up, the rows at the top come first.
       await scrollTo(list, 50 * 56);

@@ -348,6 +348,10 @@ export function VirtualList({
   const focus = useFocusFollowsRow(blockRef);
   useLayoutEffect(() => {
     built.current = rows;
+    // While moving, lay out the rows just built now, in the task that built them, rather than in
+    // the next frame's scroll listeners and animation-frame callbacks (which read the layout): each
+    // task stays short, and a garbage collection that the layout sets off falls in this one.
+    if (view.moved !== 0) void blockRef.current?.offsetHeight;
   });
   useCatchUp(rows.unbuilt > 0, scrolls);
   const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
