@@ -9,9 +9,11 @@
 // For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
 // rows that stay in view alone and shows the rows that come in in the elements of those that left:
 // the browser styles, lays out and paints only what changed, and makes no new elements for the
-// garbage collector to clear. So a row's element (and any state inside it) may next show another
-// row, and while the list moves its elements may stand out of their rows' order; once still, they
-// are put in order, for Tab and screen readers.
+// garbage collector to clear. A render while the list moves builds only a few of the rows that come
+// in (NEW_ROWS_PER_FRAME) and leaves the others to the next frames, so that a fling faster than the
+// phone builds rows still gives short frames; the rows not built yet show as empty space. So a row's
+// element (and any state inside it) may next show another row, and while the list moves its elements
+// may stand out of their rows' order; once still, they are put in order, for Tab and screen readers.
 
 import {
   useEffect,
