@@ -12,9 +12,9 @@
 // garbage collector to clear. A render while the list moves builds only the rows that come in that
 // fit in a few milliseconds (NEW_ROWS_MS_PER_FRAME) and leaves the others to the next frames, so that
 // a fling faster than the phone builds rows still gives short frames; the rows not built yet show as
-// empty space. So a row's
-// element (and any state inside it) may next show another row, and while the list moves its elements
-// may stand out of their rows' order; once still, they are put in order, for Tab and screen readers.
+// empty space. So a row's element (and any state inside it) may next show another row, and while
+// the list moves its elements may stand out of their rows' order; once still, they are put in
+// order, for Tab and screen readers.
 
 import {
   useEffect,
@@ -166,13 +166,10 @@ function useRowCost(): { msPerRow: number | null; learn: (ms: number, rows: numb
   };
 }
 
-/**
- * The rows built: the React keys of their elements in the elements' order, each key's row, and how
- * many rows of the range were left to a later frame.
- */
 /** Rows `first` to `last`. */
 type Rows = { first: number; last: number };
 
+/** The rows built: the React keys of their elements in the elements' order, and each key's row. */
 type BuiltRows = {
   order: number[];
   indexOf: Map<number, number>;
