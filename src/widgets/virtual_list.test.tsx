@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withListViewport } from "./testing/list_testing";
-import { MIN_NEW_ROWS_PER_FRAME, VirtualList } from "./virtual_list";
+import { NEW_ROWS_PER_FRAME, VirtualList } from "./virtual_list";
 
 withListViewport(560);
 afterEach(cleanup);
@@ -13,10 +13,9 @@ describe("VirtualList", () => {
     const built = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
     // 560 / 56 = 10 rows in view, plus the overscan below.
     expect(built()).toEqual(Array.from({ length: 15 }, (_, i) => `row ${i}`));
-    // Before it was measured, the list took its view to be as tall as the window (and built a few
-    // rows below it, leaving the others to the next frames).
+    // Before it was measured, the list took its view to be as tall as the window.
     expect(Math.max(...renderRow.mock.calls.map(([i]) => i))).toBe(
-      Math.ceil(window.innerHeight / 56) - 1 + MIN_NEW_ROWS_PER_FRAME,
+      Math.ceil(window.innerHeight / 56) - 1 + 5,
     );
 
     const list = screen.getByRole("list", { name: "Things" });
@@ -85,10 +84,7 @@ describe("VirtualList", () => {
       await scrollTo(list, 100 * 56);
       // A few frames, to build the rows left to them, but not long enough to count as still.
       if (moving) frames(5);
-      else {
-        act(() => vi.advanceTimersByTime(1_000));
-        frames(3);
-      }
+      else act(() => vi.advanceTimersByTime(1_000));
       // Rows built while moving may sit in the document out of their order, and the elements not
       // needed show rows that left, further away.
       expect(
@@ -140,9 +136,7 @@ describe("VirtualList", () => {
         expect(item.style.transform).toBe(
           `translateY(${(Number(item.getAttribute("aria-posinset")) - 1) * 56}px)`,
         );
-      // Once still, the rows beyond the view come over the next frames, each put in its place.
       act(() => vi.advanceTimersByTime(1_000));
-      frames(3);
       expect(shown()).toEqual(range(195, 214));
     } finally {
       vi.useRealTimers();
@@ -163,46 +157,23 @@ describe("VirtualList", () => {
           .sort((a, b) => a - b);
       // A jump down past every row built: rows 100 to 109 in view, and one behind.
       await scrollTo(list, 100 * 56);
-      expect(near(100)).toEqual(range(110 - MIN_NEW_ROWS_PER_FRAME, 109));
+      expect(near(100)).toEqual(range(110 - NEW_ROWS_PER_FRAME, 109));
       frames(1);
-      expect(near(100)).toEqual(range(110 - 2 * MIN_NEW_ROWS_PER_FRAME, 109));
+      expect(near(100)).toEqual(range(110 - 2 * NEW_ROWS_PER_FRAME, 109));
       frames(4);
       expect(near(100)).toEqual(range(99, 109));
       // Moving up, the rows at the top come first.
       await scrollTo(list, 50 * 56);
-      expect(near(50)).toEqual(range(50, 49 + MIN_NEW_ROWS_PER_FRAME));
+      expect(near(50)).toEqual(range(50, 49 + NEW_ROWS_PER_FRAME));
       // Every row was shown in an element the list had already made.
       expect(screen.getAllByRole("listitem")).toEqual(elements);
       // Once still, all the rows of the view and beyond it, in their order.
       act(() => vi.advanceTimersByTime(1_000));
-      frames(3);
       expect(shown()).toEqual(range(45, 64));
     } finally {
       vi.useRealTimers();
     }
   });
-
-  it.each([
-    ["quickly, a whole view", 0.05, 11],
-    ["slowly, the fewest", 4, MIN_NEW_ROWS_PER_FRAME],
-  ])(
-    "learns what a row takes: where rows build %s in one render",
-    async (_name, msPerRow, rowsInOneRender) => {
-      let now = 0;
-      vi.spyOn(performance, "now").mockImplementation(() => now);
-      const renderRow = (i: number) => {
-        now += msPerRow;
-        return `row ${i}`;
-      };
-      render(<VirtualList label="Things" count={1_000} rowHeight={56} renderRow={renderRow} />);
-      const list = screen.getByRole("list", { name: "Things" });
-      // The first jump builds the fewest rows, and times them.
-      await scrollTo(list, 100 * 56);
-      // Rows 300 to 309 in view, and one behind.
-      await scrollTo(list, 300 * 56);
-      expect(shown().filter((row) => row >= 280 && row < 320)).toHaveLength(rowsInOneRender);
-    },
-  );
 
   it("keeps the keyboard's focus on its row while the rows move between elements, and drops it once the row is gone", async () => {
     vi.useFakeTimers();

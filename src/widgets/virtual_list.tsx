@@ -9,12 +9,11 @@
 // For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
 // rows that stay in view alone and shows the rows that come in in the elements of those that left:
 // the browser styles, lays out and paints only what changed, and makes no new elements for the
-// garbage collector to clear. A render while the list moves builds only the rows that come in that
-// fit in a few milliseconds (NEW_ROWS_MS_PER_FRAME) and leaves the others to the next frames, so that
-// a fling faster than the phone builds rows still gives short frames; the rows not built yet show as
-// empty space. So a row's element (and any state inside it) may next show another row, and while
-// the list moves its elements may stand out of their rows' order; once still, they are put in
-// order, for Tab and screen readers.
+// garbage collector to clear. A render while the list moves builds only a few of the rows that come
+// in (NEW_ROWS_PER_FRAME) and leaves the others to the next frames, so that a fling faster than the
+// phone builds rows still gives short frames; the rows not built yet show as empty space. So a row's
+// element (and any state inside it) may next show another row, and while the list moves its elements
+// may stand out of their rows' order; once still, they are put in order, for Tab and screen readers.
 
 import {
   useEffect,
@@ -133,66 +132,31 @@ function rowsBeyond(
 }
 
 /**
- * While the list moves, a render builds the rows that come in for about this long (as the rows built
- * before took, each, to build and lay out), and at least MIN_NEW_ROWS_PER_FRAME of them. A fling
- * faster than a slow phone builds rows (a whole view a frame) would otherwise make each frame as long
- * as the rows it brings in, and a garbage collection that lands in such a frame makes it a long task.
- * The rows beyond show nothing until a later frame builds them; a fast computer builds a whole view.
+ * While the list moves, at most this many rows that come in are built for one frame. A fling faster
+ * than a slow phone builds rows (a whole view a frame) would otherwise make each frame as long as the
+ * rows it brings in, and a garbage collection that lands in such a frame makes it a long task. The
+ * rows beyond show nothing until a later frame builds them.
  */
-const NEW_ROWS_MS_PER_FRAME = 8;
-export const MIN_NEW_ROWS_PER_FRAME = 3;
-
-/** How many rows that come in a render may build, given what a row took before (null: unknown). */
-function rowBudget(msPerRow: number | null): number {
-  if (msPerRow === null) return MIN_NEW_ROWS_PER_FRAME;
-  return Math.max(MIN_NEW_ROWS_PER_FRAME, Math.floor(NEW_ROWS_MS_PER_FRAME / msPerRow));
-}
-
-/**
- * What building and laying out a row takes, learnt from the renders of the list while it moves: the
- * time from a render to the end of its layout, shared among the rows it built (a little more than a
- * row alone takes, which errs on the side of short frames). A render too short for the clock tells
- * nothing.
- */
-function useRowCost(): { msPerRow: number | null; learn: (ms: number, rows: number) => void } {
-  const cost = useRef<number | null>(null);
-  return {
-    msPerRow: cost.current,
-    learn: (ms, rows) => {
-      if (rows === 0 || ms <= 0) return;
-      const sample = ms / rows;
-      cost.current = cost.current === null ? sample : 0.7 * cost.current + 0.3 * sample;
-    },
-  };
-}
+export const NEW_ROWS_PER_FRAME = 5;
 
 /** Rows `first` to `last`. */
 type Rows = { first: number; last: number };
 
-/** The rows built: the React keys of their elements in the elements' order, and each key's row. */
-type BuiltRows = {
-  order: number[];
-  indexOf: Map<number, number>;
-  next: number;
-  /** How many rows came in with this render, and how many of the range it left to a later one. */
-  built: number;
-  unbuilt: number;
-};
+/**
+ * The rows built: the React keys of their elements in the elements' order, each key's row, and how
+ * many rows of the range were left to a later frame.
+ */
+type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number; unbuilt: number };
 
 /**
- * The rows of `range` in the order to build them: the rows in view first, then those beyond it. While
- * the list moves, the rows in view come from the edge that it moves towards (those stay in view the
- * longest), then the rows ahead of it, nearest first, then those behind; while it is still, the rows
- * beyond come nearest first.
+ * The rows of `range` in the order to build them. While the list moves, the rows in view come first,
+ * from the edge that it moves towards (those stay in view the longest), then the rows ahead of it,
+ * nearest first, then those behind.
  */
 function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
   const rows: number[] = [];
   for (let index = range.first; index <= range.last; index++) rows.push(index);
-  if (moved === 0) {
-    const distance = (index: number) =>
-      index < view.first ? view.first - index : Math.max(0, index - view.last);
-    return rows.sort((a, b) => distance(a) - distance(b) || a - b);
-  }
+  if (moved === 0) return rows;
   const down = moved > 0;
   const place = (index: number) =>
     index >= view.first && index <= view.last ? 0 : down === index > view.last ? 1 : 2;
@@ -202,20 +166,19 @@ function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
 }
 
 /**
- * The keys of the rows `wanted` (the rows of `range`, in the order to build them), given the rows
+ * The keys of the rows `wanted` (rows `first` to `last`, in the order to build them), given the rows
  * built before: a row built then keeps its key (and its element), the rows that come in take the
- * keys of those that left, and only beyond those does a row get a new key. At most `budget` rows
- * come in, besides those in `view` while the list is still. While the list moves, the elements keep
- * their order and each sits at its row's place, so a scroll changes only the elements of the rows
- * that come in; an element not needed keeps showing the row that left (out of view) until a row
- * takes it or the rows change. Once the list is still, the elements not needed go, and the others
- * are put in the order of their rows, for Tab and screen readers.
+ * keys of those that left, and only beyond those does a row get a new key. While the list moves, at
+ * most `budget` rows come in, the elements keep their order and each sits at its row's place, so a
+ * scroll changes only the elements of the rows that come in; an element not needed keeps showing the
+ * row that left (out of view) until a row takes it or the rows change. Once the list is still, every row is built, the
+ * elements not needed go, and the others are put in the order of their rows, for Tab and screen
+ * readers.
  */
 function builtRows(
   old: BuiltRows,
   wanted: number[],
   range: Rows,
-  view: Rows,
   { still, rowsChanged, budget }: { still: boolean; rowsChanged: boolean; budget: number },
 ): BuiltRows {
   const kept = new Set<number>();
@@ -232,17 +195,13 @@ function builtRows(
   let next = old.next;
   let reused = 0;
   let built = 0;
-  let counted = 0;
   let unbuilt = 0;
   for (const index of wanted) {
     if (kept.has(index)) continue;
-    // A still list shows every row in view at once; the others count against the budget.
-    const shownNow = still && index >= view.first && index <= view.last;
-    if (!shownNow && counted >= budget) {
+    if (!still && built >= budget) {
       unbuilt++;
       continue;
     }
-    if (!shownNow) counted++;
     built++;
     let key: number;
     if (reused < free.length) key = free[reused++];
@@ -251,12 +210,12 @@ function builtRows(
   }
   if (still) {
     const order = [...indexOf.keys()].sort((a, b) => indexOf.get(a)! - indexOf.get(b)!);
-    return { order, indexOf, next, built, unbuilt };
+    return { order, indexOf, next, unbuilt };
   }
   // The rows that left stay in the elements not needed, unless the rows changed (they may be gone).
   if (!rowsChanged) for (const key of free.slice(reused)) indexOf.set(key, old.indexOf.get(key)!);
   const order = old.order.filter((key) => indexOf.has(key)).concat(added);
-  return { order, indexOf, next, built, unbuilt };
+  return { order, indexOf, next, unbuilt };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -382,19 +341,11 @@ export function VirtualList({
     last: Math.min(count - 1, inView.last + beyond.below),
   };
   const { elementOf, rowsChanged } = useRowElements(renderRow, count, rowHeight);
-  const renderedAt = performance.now();
-  const rowCost = useRowCost();
-  const built = useRef<BuiltRows>({
-    order: [],
-    indexOf: new Map(),
-    next: 0,
-    built: 0,
-    unbuilt: 0,
-  });
-  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, inView, {
+  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0, unbuilt: 0 });
+  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, {
     still: view.moved === 0,
     rowsChanged,
-    budget: rowBudget(rowCost.msPerRow),
+    budget: NEW_ROWS_PER_FRAME,
   });
   const focus = useFocusFollowsRow(blockRef);
   useLayoutEffect(() => {
@@ -402,10 +353,7 @@ export function VirtualList({
     // While moving, lay out the rows just built now, in the task that built them, rather than in
     // the next frame's scroll listeners and animation-frame callbacks (which read the layout): each
     // task stays short, and a garbage collection that the layout sets off falls in this one.
-    if (view.moved !== 0) {
-      void blockRef.current?.offsetHeight;
-      rowCost.learn(performance.now() - renderedAt, rows.built);
-    }
+    if (view.moved !== 0) void blockRef.current?.offsetHeight;
   });
   useCatchUp(rows.unbuilt > 0, scrolls);
   const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
