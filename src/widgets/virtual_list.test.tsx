@@ -1,22 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withListViewport } from "./testing/list_testing";
-import { NEW_ROWS_PER_FRAME, VirtualList } from "./virtual_list";
+import { ROW_CHANGES_PER_FRAME, VirtualList } from "./virtual_list";
 
 withListViewport(560);
 afterEach(cleanup);
 
 describe("VirtualList", () => {
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
   it("builds only the rows in view, and those of the new view after a scroll", async () => {
     const renderRow = vi.fn((i: number) => <span>row {i}</span>);
     render(<VirtualList label="Things" count={10_000} rowHeight={56} renderRow={renderRow} />);
     const built = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
     // 560 / 56 = 10 rows in view, plus the overscan below.
     expect(built()).toEqual(Array.from({ length: 15 }, (_, i) => `row ${i}`));
-    // Before it was measured, the list took its view to be as tall as the window.
-    expect(Math.max(...renderRow.mock.calls.map(([i]) => i))).toBe(
-      Math.ceil(window.innerHeight / 56) - 1 + 5,
-    );
+    // Before it was measured, the list took its view to be as tall as the window (768 px) and built
+    // the rows of that view, leaving those beyond it to the next frames: no row was built for nothing.
+    expect(renderRow.mock.calls.map(([i]) => i)).toEqual(range(0, 14));
 
     const list = screen.getByRole("list", { name: "Things" });
     await act(async () => {
@@ -62,11 +64,14 @@ describe("VirtualList", () => {
   };
   const shown = () =>
     screen.queryAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")) - 1);
-  const range = (from: number, to: number) =>
-    Array.from({ length: to - from + 1 }, (_, i) => from + i);
   /** Lets `count` frames go by, each in an act of its own: a frame's render may ask for the next. */
   const frames = (count: number) => {
     for (let i = 0; i < count; i++) act(() => vi.advanceTimersByTime(16));
+  };
+  /** Lets the list come to rest, and the frames go by that finish its rows and their order. */
+  const settle = () => {
+    act(() => vi.advanceTimersByTime(1_000));
+    frames(10);
   };
 
   it.each([
@@ -84,7 +89,7 @@ describe("VirtualList", () => {
       await scrollTo(list, 100 * 56);
       // A few frames, to build the rows left to them, but not long enough to count as still.
       if (moving) frames(5);
-      else act(() => vi.advanceTimersByTime(1_000));
+      else settle();
       // Rows built while moving may sit in the document out of their order, and the elements not
       // needed show rows that left, further away.
       expect(
@@ -136,7 +141,7 @@ describe("VirtualList", () => {
         expect(item.style.transform).toBe(
           `translateY(${(Number(item.getAttribute("aria-posinset")) - 1) * 56}px)`,
         );
-      act(() => vi.advanceTimersByTime(1_000));
+      settle();
       expect(shown()).toEqual(range(195, 214));
     } finally {
       vi.useRealTimers();
@@ -157,19 +162,52 @@ describe("VirtualList", () => {
           .sort((a, b) => a - b);
       // A jump down past every row built: rows 100 to 109 in view, and one behind.
       await scrollTo(list, 100 * 56);
-      expect(near(100)).toEqual(range(110 - NEW_ROWS_PER_FRAME, 109));
+      expect(near(100)).toEqual(range(110 - ROW_CHANGES_PER_FRAME, 109));
       frames(1);
-      expect(near(100)).toEqual(range(110 - 2 * NEW_ROWS_PER_FRAME, 109));
+      expect(near(100)).toEqual(range(110 - 2 * ROW_CHANGES_PER_FRAME, 109));
       frames(4);
       expect(near(100)).toEqual(range(99, 109));
       // Moving up, the rows at the top come first.
       await scrollTo(list, 50 * 56);
-      expect(near(50)).toEqual(range(50, 49 + NEW_ROWS_PER_FRAME));
+      expect(near(50)).toEqual(range(50, 49 + ROW_CHANGES_PER_FRAME));
       // Every row was shown in an element the list had already made.
       expect(screen.getAllByRole("listitem")).toEqual(elements);
       // Once still, all the rows of the view and beyond it, in their order.
-      act(() => vi.advanceTimersByTime(1_000));
+      settle();
       expect(shown()).toEqual(range(45, 64));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("once still, puts its elements in the rows' order a few a frame", async () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
+      );
+      const list = screen.getByRole("list", { name: "Things" });
+      // A fling down and back up, whose rows come into elements out of their order.
+      for (const row of [7, 16, 26, 33, 24, 17, 8]) {
+        await scrollTo(list, row * 56);
+        frames(3);
+      }
+      const block = screen.getAllByRole("listitem")[0].parentElement!;
+      let placed = 0;
+      for (const name of ["insertBefore", "appendChild"] as const) {
+        const method = block[name].bind(block) as (...args: unknown[]) => unknown;
+        Object.assign(block, { [name]: (...args: unknown[]) => (placed++, method(...args)) });
+      }
+      const placedPerFrame: number[] = [];
+      act(() => vi.advanceTimersByTime(200));
+      for (let frame = 0; frame < 10; frame++) {
+        placedPerFrame.push(placed);
+        placed = 0;
+        frames(1);
+      }
+      expect(shown()).toEqual(range(3, 22));
+      expect(placedPerFrame.filter((n) => n > 0).length).toBeGreaterThan(1);
+      for (const n of placedPerFrame) expect(n).toBeLessThanOrEqual(ROW_CHANGES_PER_FRAME);
     } finally {
       vi.useRealTimers();
     }
@@ -192,7 +230,7 @@ describe("VirtualList", () => {
     const item = document.activeElement!.closest<HTMLElement>('[role="listitem"]')!;
     expect(within(item).getByRole("button").textContent).toBe("row 6");
     await scrollTo(list, 50 * 56);
-    act(() => vi.advanceTimersByTime(1_000));
+    settle();
     vi.useRealTimers();
     expect(screen.queryByRole("button", { name: "row 6" })).toBeNull();
     expect(list.contains(document.activeElement)).toBe(false);

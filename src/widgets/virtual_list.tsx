@@ -9,11 +9,12 @@
 // For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
 // rows that stay in view alone and shows the rows that come in in the elements of those that left:
 // the browser styles, lays out and paints only what changed, and makes no new elements for the
-// garbage collector to clear. A render while the list moves builds only a few of the rows that come
-// in (NEW_ROWS_PER_FRAME) and leaves the others to the next frames, so that a fling faster than the
-// phone builds rows still gives short frames; the rows not built yet show as empty space. So a row's
-// element (and any state inside it) may next show another row, and while the list moves its elements
-// may stand out of their rows' order; once still, they are put in order, for Tab and screen readers.
+// garbage collector to clear. A render changes only a few elements (ROW_CHANGES_PER_FRAME) and
+// leaves the rest to the next frames, so that a fling faster than the phone builds rows still gives
+// short frames; the rows not built yet show as empty space (a still list builds its view whole at
+// once). So a row's element (and any state inside it) may next show another row, and while the list
+// moves its elements may stand out of their rows' order; once still, they are put in order, a few a
+// frame, for Tab and screen readers.
 
 import {
   useEffect,
@@ -99,8 +100,9 @@ function useViewport(
 }
 
 /**
- * Renders the list again in the next frame while rows of its range were left to a later frame, unless
- * a scroll in that frame renders it anyway (then that render builds them, within its own budget).
+ * Renders the list again in the next frame while rows of its range were left to a later frame (or its
+ * elements are not yet in order), unless a scroll in that frame renders it anyway (then that render
+ * builds them, within its own budget).
  */
 function useCatchUp(pending: boolean, scrolls: React.RefObject<number>): void {
   const [, renderAgain] = useReducer((n: number) => n + 1, 0);
@@ -132,53 +134,90 @@ function rowsBeyond(
 }
 
 /**
- * While the list moves, at most this many rows that come in are built for one frame. A fling faster
- * than a slow phone builds rows (a whole view a frame) would otherwise make each frame as long as the
- * rows it brings in, and a garbage collection that lands in such a frame makes it a long task. The
- * rows beyond show nothing until a later frame builds them.
+ * At most this many of the list's elements change for one frame: while it moves, the rows that come
+ * in; once still, the rows beyond the view and the elements put in order. A fling faster than a slow
+ * phone builds rows (a whole view a frame) would otherwise make each frame as long as the rows it
+ * brings in, and so would the frame that puts a whole view of elements in order; a garbage
+ * collection that lands in such a frame makes it a long task. The rows beyond show nothing until a
+ * later frame builds them.
  */
-export const NEW_ROWS_PER_FRAME = 5;
+export const ROW_CHANGES_PER_FRAME = 5;
 
 /** Rows `first` to `last`. */
 type Rows = { first: number; last: number };
 
 /**
- * The rows built: the React keys of their elements in the elements' order, each key's row, and how
- * many rows of the range were left to a later frame.
+ * The rows built: the React keys of their elements in the elements' order, and each key's row; the
+ * next new key; and whether some rows of the range were left to a later frame, or the elements are
+ * not yet in the rows' order.
  */
-type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number; unbuilt: number };
+type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number; pending: boolean };
 
 /**
- * The rows of `range` in the order to build them. While the list moves, the rows in view come first,
- * from the edge that it moves towards (those stay in view the longest), then the rows ahead of it,
- * nearest first, then those behind.
+ * The rows of `range` in the order to build them: the rows in view first, then those beyond it. While
+ * the list moves, the rows in view come from the edge that it moves towards (those stay in view the
+ * longest), then the rows ahead of it, nearest first, then those behind; while it is still, the rows
+ * in view come from the top, then those beyond, nearest first.
  */
 function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
   const rows: number[] = [];
   for (let index = range.first; index <= range.last; index++) rows.push(index);
-  if (moved === 0) return rows;
+  const away = (index: number) =>
+    index < view.first ? view.first - index : index > view.last ? index - view.last : 0;
+  if (moved === 0) return rows.sort((a, b) => away(a) - away(b) || a - b);
   const down = moved > 0;
-  const place = (index: number) =>
-    index >= view.first && index <= view.last ? 0 : down === index > view.last ? 1 : 2;
+  const place = (index: number) => (away(index) === 0 ? 0 : down === index > view.last ? 1 : 2);
   // Rows in view and behind it, from the bottom when moving down; rows ahead, nearest first.
   const downwards = (index: number) => (place(index) !== 1) === down;
   return rows.sort((a, b) => place(a) - place(b) || (downwards(a) ? b - a : a - b));
 }
 
 /**
+ * `order` with at most `moves` of its keys moved towards the order of their rows, each to a later
+ * place: React moves an element to an earlier place by moving every element that it passes, but to a
+ * later place by moving that element alone, so a render moves only these. The largest rows are put
+ * at the end first, one after another.
+ */
+function towardsRowOrder(
+  order: number[],
+  indexOf: Map<number, number>,
+  moves: number,
+): { order: number[]; inOrder: boolean } {
+  const sorted = [...order].sort((a, b) => indexOf.get(a)! - indexOf.get(b)!);
+  const result = [...order];
+  const last = result.length - 1;
+  // The keys at the end of `result` that are already in their places.
+  let placed = 0;
+  const skipPlaced = () => {
+    while (placed <= last && result[last - placed] === sorted[last - placed]) placed++;
+  };
+  skipPlaced();
+  for (let moved = 0; moved < moves && placed <= last; moved++) {
+    const key = sorted[last - placed];
+    result.splice(result.indexOf(key), 1);
+    result.splice(last - placed, 0, key);
+    placed++;
+    skipPlaced();
+  }
+  return { order: result, inOrder: placed > last };
+}
+
+/**
  * The keys of the rows `wanted` (rows `first` to `last`, in the order to build them), given the rows
  * built before: a row built then keeps its key (and its element), the rows that come in take the
- * keys of those that left, and only beyond those does a row get a new key. While the list moves, at
- * most `budget` rows come in, the elements keep their order and each sits at its row's place, so a
- * scroll changes only the elements of the rows that come in; an element not needed keeps showing the
- * row that left (out of view) until a row takes it or the rows change. Once the list is still, every row is built, the
- * elements not needed go, and the others are put in the order of their rows, for Tab and screen
- * readers.
+ * keys of those that left, and only beyond those does a row get a new key, whose element goes in at
+ * its row's place. A render changes at most `budget` elements: while the list moves, that many rows
+ * come in, the elements keep their order and each sits at its row's place, so a scroll changes only
+ * the elements of the rows that come in; an element not needed keeps showing the row that left (out
+ * of view) until a row takes it or the rows change. Once still, every row in view is built at once,
+ * and then, within the budget, the rows beyond it; the elements not needed go, and the others are
+ * put in the order of their rows, for Tab and screen readers.
  */
 function builtRows(
   old: BuiltRows,
   wanted: number[],
   range: Rows,
+  inView: Rows,
   { still, rowsChanged, budget }: { still: boolean; rowsChanged: boolean; budget: number },
 ): BuiltRows {
   const kept = new Set<number>();
@@ -194,28 +233,34 @@ function builtRows(
   const added: number[] = [];
   let next = old.next;
   let reused = 0;
-  let built = 0;
+  let changed = 0;
   let unbuilt = 0;
   for (const index of wanted) {
     if (kept.has(index)) continue;
-    if (!still && built >= budget) {
+    const inViewOfStill = still && index >= inView.first && index <= inView.last;
+    if (!inViewOfStill && changed >= budget) {
       unbuilt++;
       continue;
     }
-    built++;
+    changed++;
     let key: number;
     if (reused < free.length) key = free[reused++];
     else added.push((key = next++));
     indexOf.set(key, index);
   }
-  if (still) {
-    const order = [...indexOf.keys()].sort((a, b) => indexOf.get(a)! - indexOf.get(b)!);
-    return { order, indexOf, next, unbuilt };
+  // The rows that left stay in the elements not needed, for rows still to come in, unless the rows
+  // changed (they may be gone).
+  if (!rowsChanged && (!still || unbuilt > 0))
+    for (const key of free.slice(reused)) indexOf.set(key, old.indexOf.get(key)!);
+  let order = old.order.filter((key) => indexOf.has(key));
+  for (const key of added.sort((a, b) => indexOf.get(a)! - indexOf.get(b)!)) {
+    const at = order.findIndex((other) => indexOf.get(other)! > indexOf.get(key)!);
+    order.splice(at < 0 ? order.length : at, 0, key);
   }
-  // The rows that left stay in the elements not needed, unless the rows changed (they may be gone).
-  if (!rowsChanged) for (const key of free.slice(reused)) indexOf.set(key, old.indexOf.get(key)!);
-  const order = old.order.filter((key) => indexOf.has(key)).concat(added);
-  return { order, indexOf, next, unbuilt };
+  let inOrder = !still;
+  if (still && unbuilt === 0)
+    ({ order, inOrder } = towardsRowOrder(order, indexOf, Math.max(0, budget - changed)));
+  return { order, indexOf, next, pending: unbuilt > 0 || !inOrder };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -341,11 +386,11 @@ export function VirtualList({
     last: Math.min(count - 1, inView.last + beyond.below),
   };
   const { elementOf, rowsChanged } = useRowElements(renderRow, count, rowHeight);
-  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0, unbuilt: 0 });
-  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, {
+  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0, pending: false });
+  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, inView, {
     still: view.moved === 0,
     rowsChanged,
-    budget: NEW_ROWS_PER_FRAME,
+    budget: ROW_CHANGES_PER_FRAME,
   });
   const focus = useFocusFollowsRow(blockRef);
   useLayoutEffect(() => {
@@ -355,7 +400,7 @@ export function VirtualList({
     // task stays short, and a garbage collection that the layout sets off falls in this one.
     if (view.moved !== 0) void blockRef.current?.offsetHeight;
   });
-  useCatchUp(rows.unbuilt > 0, scrolls);
+  useCatchUp(rows.pending, scrolls);
   const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
   return (
     <div
