@@ -203,6 +203,8 @@ describe("VirtualList", () => {
       for (let frame = 0; frame < 10; frame++) {
         placedPerFrame.push(placed);
         placed = 0;
+        // A scroll event that moves nothing (the browser sends some) is no render of its own.
+        fireEvent.scroll(list);
         frames(1);
       }
       expect(shown()).toEqual(range(3, 22));

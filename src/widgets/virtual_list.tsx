@@ -54,7 +54,7 @@ const SETTLE_MS = 120;
 
 /**
  * The scroll position and the height of the list's view, as last seen, and how it last moved; and a
- * count of the scroll events seen, which is ahead of the view's while a render is due.
+ * count of the changes to them seen, which is ahead of the view's while a render is due.
  */
 function useViewport(
   ref: React.RefObject<HTMLDivElement | null>,
@@ -67,20 +67,23 @@ function useViewport(
     height: typeof window === "undefined" ? 0 : window.innerHeight,
     moved: 0,
   }));
+  // The scroll position and height last asked for.
+  const seen = useRef({ top: view.top, height: view.height });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
     const still = () => setView((old) => (old.moved === 0 ? old : { ...old, moved: 0 }));
     const update = () => {
-      scrolls.current++;
       const top = element.scrollTop;
       const height = element.clientHeight;
-      setView((old) =>
-        old.top === top && old.height === height ? old : { top, height, moved: top - old.top },
-      );
       clearTimeout(settle);
       settle = setTimeout(still, SETTLE_MS);
+      // A scroll event or a resize that changes nothing renders nothing, so it is not counted.
+      if (top === seen.current.top && height === seen.current.height) return;
+      scrolls.current++;
+      seen.current = { top, height };
+      setView((old) => ({ top, height, moved: top - old.top }));
     };
     element.addEventListener("scroll", update, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
