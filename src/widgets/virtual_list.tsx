@@ -61,7 +61,8 @@ function useViewport(
 ): [Viewport, React.RefObject<number>] {
   const scrolls = useRef(0);
   // Until the list is measured, its view is taken to be as tall as the window: the first render then
-  // already builds the rows in view (and a few more, dropped once measured), rather than none.
+  // already builds the rows in view (and a few more, which once measured count among those built
+  // beyond it), rather than none.
   const [view, setView] = useState<Viewport>(() => ({
     top: 0,
     height: typeof window === "undefined" ? 0 : window.innerHeight,
