@@ -82,14 +82,18 @@ export function manyEventsLeague(count: number): Json {
 }
 
 /** Min, median and max of some figures, for the benchmarks' lines. */
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length % 2 === 1
+    ? sorted[(sorted.length - 1) / 2]
+    : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+}
+
 export function spread(values: number[], unit = " ms", digits = 1): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const median =
-    sorted.length % 2 === 1
-      ? sorted[(sorted.length - 1) / 2]
-      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   const f = (n: number) => `${n.toFixed(digits)}${unit}`;
-  return `min ${f(sorted[0])} / median ${f(median)} / max ${f(sorted[sorted.length - 1])}`;
+  return `min ${f(sorted[0])} / median ${f(median(sorted))} / max ${f(sorted[sorted.length - 1])}`;
 }
 
 export function percentile(sorted: number[], p: number): number {

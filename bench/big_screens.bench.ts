@@ -19,6 +19,7 @@ import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 import {
   manyEventsLeague,
   manyPlayersLeague,
+  median,
   mibLeague,
   percentile,
   spread,
@@ -256,13 +257,10 @@ async function freshPage(context: BrowserContext, baseUrl: string, dataDir: stri
     configAfter.push((await remoteValuesArrivedAt(page)) - t.firstMessageAt);
     await page.close();
   }
-  const median = percentile(
-    [...times].sort((a, b) => a - b),
-    50,
-  );
+  // The verdict is on the median printed (with an even count, the mean of the two middle loads).
   console.log(
     `(e) 1 MiB league on a fresh page, first snapshot to first row over ${FRESH_LOADS} loads: ` +
-      `${spread(times)} (target: median ≤ 50 ms: ${verdict(median <= 50)})`,
+      `${spread(times)} (target: median ≤ 50 ms: ${verdict(median(times) <= 50)})`,
   );
   console.log(
     `    from the first snapshot: inflated and parsed ${spread(parsed)}, then decoded, totalled and shown ${spread(shown)}; ` +
