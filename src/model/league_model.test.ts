@@ -332,6 +332,26 @@ describe("totals", () => {
     expect(l.players.map((p) => p.totalPoints)).toEqual([3n, 7n, 0n, 0n]);
   });
 
+  const safe = BigInt(Number.MAX_SAFE_INTEGER);
+  it.each([
+    ["a sum that leaves the safe integers", [safe, 1n], safe + 1n],
+    ["a sum past 2^53 that a float cannot hold", [2n ** 53n, 1n], 2n ** 53n + 1n],
+    ["a row beyond them, and back", [safe + 2n, -2n], safe],
+    ["a sum that leaves them and comes back", [safe, 1n, -1n], safe],
+    ["negatives past them", [-safe, -1n, -1n], -safe - 2n],
+  ])("adds up exactly at the edge of the safe integers: %s", (_, points, total) => {
+    const l = league({
+      players,
+      events: [
+        event(
+          "e",
+          points.map((p) => result("a", 1n, p)),
+        ),
+      ],
+    });
+    expect(l.players[0].totalPoints).toBe(total);
+  });
+
   it("never wraps past 64 bits", () => {
     const big = 9_223_372_036_854_775_807n;
     const l = league({

@@ -319,13 +319,31 @@ export class Event {
  * refuses is reported before it.
  */
 class Totals {
-  private readonly firstByKey = new Map<string | null, Player>();
+  /** The place in `players` of the first player with each key: the one a row with that pid counts for. */
+  private readonly firstByKey = new Map<string | null, number>();
   private problem: Error | null = null;
+  /**
+   * Each player's total, by place in `players`, while it is a safe integer, and what goes beyond that
+   * as a bigint: adding a large league's rows up in numbers makes no bigint per row for the garbage
+   * collector, and the sum stays exact (a row or a sum that leaves the safe range goes to `beyond`).
+   */
+  private readonly sums: Float64Array;
+  private beyond: Map<number, bigint> | null = null;
 
-  constructor(players: readonly Player[]) {
-    for (const player of players) {
-      player.totalPoints = 0n;
-      if (!this.firstByKey.has(player.key)) this.firstByKey.set(player.key, player);
+  constructor(private readonly players: readonly Player[]) {
+    this.sums = new Float64Array(players.length);
+    for (let i = 0; i < players.length; i++) {
+      if (!this.firstByKey.has(players[i].key)) this.firstByKey.set(players[i].key, i);
+    }
+  }
+
+  private addPoints(player: number, points: bigint): void {
+    const n = Number(points);
+    const sum = this.sums[player] + n;
+    if (Number.isSafeInteger(n) && Number.isSafeInteger(sum)) this.sums[player] = sum;
+    else {
+      const beyond = (this.beyond ??= new Map());
+      beyond.set(player, (beyond.get(player) ?? 0n) + points);
     }
   }
 
@@ -352,7 +370,7 @@ class Totals {
         if (points != null && typeof points !== "bigint") refuse("points", "an integer", points);
         if (this.problem !== null) continue;
         const player = firstByKey.get(pid ?? null);
-        if (player !== undefined && points != null) player.totalPoints += points;
+        if (player !== undefined && points != null) this.addPoints(player, points);
         else this.add(row as TotalledRow, e, r);
       } catch (error) {
         throw error instanceof LeagueDecodeError ? error.within("results", r) : error;
@@ -376,13 +394,17 @@ class Totals {
         "expected an integer, found null",
       );
     } else {
-      player.totalPoints += result.points;
+      this.addPoints(player, result.points);
     }
   }
 
-  /** Throws what kept a row from being added, if anything did. */
+  /** Throws what kept a row from being added, if anything did; else sets every player's total. */
   finish(): void {
     if (this.problem !== null) throw this.problem;
+    const { players, sums, beyond } = this;
+    for (let i = 0; i < players.length; i++) {
+      players[i].totalPoints = BigInt(sums[i]) + (beyond?.get(i) ?? 0n);
+    }
   }
 }
 
