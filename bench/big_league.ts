@@ -81,7 +81,6 @@ export function manyEventsLeague(count: number): Json {
   };
 }
 
-/** Min, median and max of some figures, for the benchmarks' lines. */
 /** The middle value, or the mean of the two middle ones. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -90,6 +89,7 @@ export function median(values: number[]): number {
     : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
 }
 
+/** Min, median and max of some figures, for the benchmarks' lines. */
 export function spread(values: number[], unit = " ms", digits = 1): string {
   const sorted = [...values].sort((a, b) => a - b);
   const f = (n: number) => `${n.toFixed(digits)}${unit}`;
