@@ -4,8 +4,9 @@
 //   (e) a 1 MiB league on a fresh page: from the arrival of its first snapshot to the first leaderboard
 //       row. Target: at most 50 ms (median of the loads).
 //   (f) scrolling a 10,000-player leaderboard and a 2,000-event schedule to the end at 4× CPU slowdown,
-//       at the speed of a very fast fling. Target: no long task (over 50 ms) in any run. For scale, one
-//       more run moves a screen every frame, so that every frame builds a whole new set of rows.
+//       at the speed of a very fast fling, through the browser's input layer. Target: no long task (over
+//       50 ms) in any run. For scale, two more runs scroll from a script in the page, which no user
+//       does: at the same speed, and a screen every frame (every frame builds a whole new set of rows).
 //   (g) cold start with the service worker installed, at 4× CPU, 1.6 Mbit/s and 150 ms latency: from
 //       navigation to the first standings row. Target: under 500 ms (every run).
 // Every figure is given as min / median / max over repeated runs, since the machine may be shared.
@@ -14,7 +15,7 @@
 import { cp, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
 import {
   manyEventsLeague,
@@ -289,20 +290,78 @@ export async function openListTab(page: Page, tab: string, label: string): Promi
   await page.waitForTimeout(300);
 }
 
+/** Watches the page's long tasks from now on; the function returned gives their durations, in ms. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    (window as unknown as { benchLongTasks: () => number[] }).benchLongTasks = () => {
+      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+      observer.disconnect();
+      return tasks;
+    };
+  });
+  return async () => {
+    // Let the rows of the last frame be built.
+    await page.waitForTimeout(300);
+    return page.evaluate(() =>
+      (window as unknown as { benchLongTasks: () => number[] }).benchLongTasks(),
+    );
+  };
+}
+
 /**
- * Scrolls the list named `label` to its end and gives the long tasks meanwhile: at `speed` pixels per
- * second of the page's clock (a fling, however slow the frames), or, with speed null, a screen further
- * every frame (each frame a whole new set of rows).
+ * Scrolls the list named `label` to its end at `speed` pixels per second, as a user does: through the
+ * browser's input layer, so the compositor moves the list and the page gets each frame's scroll
+ * event and one scrollend at the end. Gives the long tasks meanwhile. The gesture is the mouse
+ * wheel's, since this headless Chromium scrolls nothing for a synthetic touch gesture; a finger's
+ * scroll goes the same way, through the compositor.
  */
-export function scrollToEnd(page: Page, label: string, speed: number | null): Promise<number[]> {
-  return page.evaluate(
+export async function flingToEnd(
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  speed: number,
+): Promise<number[]> {
+  const list = page.getByRole("list", { name: label });
+  const box = (await list.boundingBox())!;
+  const distance = await list.evaluate((element) => element.scrollHeight - element.clientHeight);
+  const longTasks = await watchLongTasks(page);
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    yDistance: -distance,
+    speed,
+    gestureSourceType: "mouse",
+    preventFling: true,
+  });
+  const tasks = await longTasks();
+  const end = await list.evaluate(
+    (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+  );
+  if (!end) throw new Error(`the ${label} list did not reach its end`);
+  return tasks;
+}
+
+/**
+ * Scrolls the list named `label` to its end from a script in the page, setting its scroll position in
+ * every animation frame, and gives the long tasks meanwhile: at `speed` pixels per second of the
+ * page's clock (however slow the frames), or, with speed null, a screen further every frame (each
+ * frame a whole new set of rows). No user scrolls so: the main thread moves the list, and each frame
+ * has a scrollend of its own.
+ */
+export async function scrollToEndInPage(
+  page: Page,
+  label: string,
+  speed: number | null,
+): Promise<number[]> {
+  const longTasks = await watchLongTasks(page);
+  await page.evaluate(
     async ({ name, speed }) => {
       const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
-      const tasks: number[] = [];
-      const observer = new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) tasks.push(entry.duration);
-      });
-      observer.observe({ type: "longtask" });
       const start = performance.now();
       await new Promise<void>((resolve) => {
         const step = () => {
@@ -313,14 +372,10 @@ export function scrollToEnd(page: Page, label: string, speed: number | null): Pr
         };
         requestAnimationFrame(step);
       });
-      // Let the rows of the last frame be built.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-      observer.disconnect();
-      return tasks;
     },
     { name: label, speed },
   );
+  return longTasks();
 }
 
 async function scrolling(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
@@ -343,34 +398,42 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
     await writeLeague(dataDir, league);
     const counts: number[] = [];
     const longest: number[] = [];
-    const worstCase: string[] = [];
-    for (let run = 0; run <= SCROLL_RUNS; run++) {
+    const forScale: string[] = [];
+    // The runs after the timed ones scroll from a script in the page: for scale, without a target.
+    const drives: (number | null)[] = [FLING_SPEED, null];
+    for (let run = 0; run < SCROLL_RUNS + drives.length; run++) {
       const page = await context.newPage();
       await page.goto(baseUrl);
       await benchTimes(page);
       await openListTab(page, tab, label);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-      // The last run moves a screen a frame: for scale, without a target.
-      const fling = run < SCROLL_RUNS;
-      const tasks = await scrollToEnd(page, label, fling ? FLING_SPEED : null);
+      const timed = run < SCROLL_RUNS;
+      const speed = drives[run - SCROLL_RUNS];
+      const tasks = timed
+        ? await flingToEnd(page, cdp, label, FLING_SPEED)
+        : await scrollToEndInPage(page, label, speed);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      if (fling) {
+      if (timed) {
         counts.push(tasks.length);
         longest.push(Math.max(0, ...tasks));
       } else {
-        worstCase.push(`${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}`);
+        const how =
+          speed === null ? "a screen further every frame" : `${speed.toLocaleString("en-US")} px/s`;
+        forScale.push(
+          `${how}: ${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}`,
+        );
       }
       await page.close();
     }
     const met = counts.every((n) => n === 0);
     allMet &&= met;
     console.log(
-      `(f) scrolling a ${what} to the end at ${SLOWDOWN}× CPU, ${FLING_SPEED.toLocaleString("en-US")} px/s, ` +
+      `(f) scrolling a ${what} to the end at ${SLOWDOWN}× CPU, ${FLING_SPEED.toLocaleString("en-US")} px/s by the input layer, ` +
         `${SCROLL_RUNS} runs: long tasks per run ${spread(counts, "", 0)}, the longest ${spread(longest)} ` +
         `(target: none: ${verdict(met)})`,
     );
-    console.log(`    for scale, a screen further every frame: ${worstCase.join("; ")}`);
+    console.log(`    for scale, scrolled from a script in the page: ${forScale.join("; ")}`);
   }
   return void allMet;
 }

@@ -3,13 +3,14 @@
 // paint, layerizing, script), the other tasks (mostly React's renders), every V8 major collection
 // (its pause, the task it landed in, and why it started) and how fast the engine's heap for the
 // page's own objects (the DOM, styles, layout) grew. Not a benchmark: run it by hand,
-// `node --import tsx bench/scroll_trace.ts [leaderboard|schedule] [runs]`.
+// `node --import tsx bench/scroll_trace.ts [leaderboard|schedule] [runs] [in-page]` (in-page: the
+// scroll comes from a script in the page, as in the runs of part (f) that are there for scale).
 
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
-import { newContext, openListTab, scrollToEnd } from "./big_screens.bench";
+import { flingToEnd, newContext, openListTab, scrollToEndInPage } from "./big_screens.bench";
 import { withBenchApp } from "./screens.bench";
 
 // As in part (f).
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
   const which = process.argv[2] ?? "leaderboard";
   const runs = Number(process.argv[3] ?? 1);
   const schedule = which === "schedule";
+  const inPage = process.argv[4] === "in-page";
   await withBenchApp("scroll-trace", async ({ dataDir, baseUrl, browser }) => {
     const league = schedule ? manyEventsLeague(2_000) : manyPlayersLeague(10_000);
     await writeFile(join(dataDir, "leagues", `${LEAGUE_KEY}.json`), JSON.stringify(league));
@@ -152,7 +154,9 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       await browser.startTracing(page, { categories: CATEGORIES });
-      const longTasks = await scrollToEnd(page, label, FLING_SPEED);
+      const longTasks = inPage
+        ? await scrollToEndInPage(page, label, FLING_SPEED)
+        : await flingToEnd(page, cdp, label, FLING_SPEED);
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
         traceEvents: TraceEvent[];
       };
