@@ -290,25 +290,51 @@ export async function openListTab(page: Page, tab: string, label: string): Promi
   await page.waitForTimeout(300);
 }
 
-/** Watches the page's long tasks from now on; the function returned gives their durations, in ms. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const tasks: number[] = [];
+/** What a scroll to the end was like: the long tasks meanwhile (in ms), and how much of the view was built. */
+type ScrollSeen = { longTasks: number[]; builtInView: number };
+
+/**
+ * Watches the page from now on: its long tasks, and, every eighth animation frame, the share of the
+ * rows in the view of the list named `label` that are built. The function returned stops and gives
+ * what was seen, the long tasks and the mean share.
+ */
+async function watchScroll(page: Page, label: string): Promise<() => Promise<ScrollSeen>> {
+  await page.evaluate((name) => {
+    const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
+    const rows = () => list.querySelectorAll<HTMLElement>('[role="listitem"]');
+    const rowHeight = rows()[0].offsetHeight;
+    const longTasks: number[] = [];
     const observer = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) tasks.push(entry.duration);
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
     });
     observer.observe({ type: "longtask" });
-    (window as unknown as { benchLongTasks: () => number[] }).benchLongTasks = () => {
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    const shares: number[] = [];
+    let frames = 0;
+    let frame = requestAnimationFrame(function sample() {
+      if (++frames % 8 === 0) {
+        const first = Math.floor(list.scrollTop / rowHeight);
+        const last = Math.floor((list.scrollTop + list.clientHeight - 1) / rowHeight);
+        let built = 0;
+        for (const row of rows()) {
+          const index = Number(row.dataset.index);
+          if (index >= first && index <= last) built++;
+        }
+        shares.push(built / (last - first + 1));
+      }
+      frame = requestAnimationFrame(sample);
+    });
+    (window as unknown as { benchScrollSeen: () => ScrollSeen }).benchScrollSeen = () => {
+      cancelAnimationFrame(frame);
+      for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
       observer.disconnect();
-      return tasks;
+      return { longTasks, builtInView: shares.reduce((a, b) => a + b, 0) / shares.length };
     };
-  });
+  }, label);
   return async () => {
     // Let the rows of the last frame be built.
     await page.waitForTimeout(300);
     return page.evaluate(() =>
-      (window as unknown as { benchLongTasks: () => number[] }).benchLongTasks(),
+      (window as unknown as { benchScrollSeen: () => ScrollSeen }).benchScrollSeen(),
     );
   };
 }
@@ -316,20 +342,20 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
 /**
  * Scrolls the list named `label` to its end at `speed` pixels per second, as a user does: through the
  * browser's input layer, so the compositor moves the list and the page gets each frame's scroll
- * event and one scrollend at the end. Gives the long tasks meanwhile. The gesture is the mouse
+ * event and one scrollend at the end. The gesture is the mouse
  * wheel's, since this headless Chromium scrolls nothing for a synthetic touch gesture; a finger's
  * scroll goes the same way, through the compositor.
  */
-export async function flingToEnd(
+export async function scrollToEndByInput(
   page: Page,
   cdp: CDPSession,
   label: string,
   speed: number,
-): Promise<number[]> {
+): Promise<ScrollSeen> {
   const list = page.getByRole("list", { name: label });
   const box = (await list.boundingBox())!;
   const distance = await list.evaluate((element) => element.scrollHeight - element.clientHeight);
-  const longTasks = await watchLongTasks(page);
+  const seen = await watchScroll(page, label);
   await cdp.send("Input.synthesizeScrollGesture", {
     x: box.x + box.width / 2,
     y: box.y + box.height / 2,
@@ -338,17 +364,17 @@ export async function flingToEnd(
     gestureSourceType: "mouse",
     preventFling: true,
   });
-  const tasks = await longTasks();
+  const result = await seen();
   const end = await list.evaluate(
     (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
   );
   if (!end) throw new Error(`the ${label} list did not reach its end`);
-  return tasks;
+  return result;
 }
 
 /**
  * Scrolls the list named `label` to its end from a script in the page, setting its scroll position in
- * every animation frame, and gives the long tasks meanwhile: at `speed` pixels per second of the
+ * every animation frame: at `speed` pixels per second of the
  * page's clock (however slow the frames), or, with speed null, a screen further every frame (each
  * frame a whole new set of rows). No user scrolls so: the main thread moves the list, and each frame
  * has a scrollend of its own.
@@ -357,8 +383,8 @@ export async function scrollToEndInPage(
   page: Page,
   label: string,
   speed: number | null,
-): Promise<number[]> {
-  const longTasks = await watchLongTasks(page);
+): Promise<ScrollSeen> {
+  const seen = await watchScroll(page, label);
   await page.evaluate(
     async ({ name, speed }) => {
       const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
@@ -375,7 +401,7 @@ export async function scrollToEndInPage(
     },
     { name: label, speed },
   );
-  return longTasks();
+  return seen();
 }
 
 async function scrolling(context: BrowserContext, baseUrl: string, dataDir: string): Promise<void> {
@@ -398,7 +424,9 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
     await writeLeague(dataDir, league);
     const counts: number[] = [];
     const longest: number[] = [];
+    const built: number[] = [];
     const forScale: string[] = [];
+    const percent = (share: number) => `${Math.round(share * 100)} %`;
     // The runs after the timed ones scroll from a script in the page: for scale, without a target.
     const drives: (number | null)[] = [FLING_SPEED, null];
     for (let run = 0; run < SCROLL_RUNS + drives.length; run++) {
@@ -410,18 +438,21 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       const timed = run < SCROLL_RUNS;
       const speed = drives[run - SCROLL_RUNS];
-      const tasks = timed
-        ? await flingToEnd(page, cdp, label, FLING_SPEED)
+      const seen = timed
+        ? await scrollToEndByInput(page, cdp, label, FLING_SPEED)
         : await scrollToEndInPage(page, label, speed);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const tasks = seen.longTasks;
       if (timed) {
         counts.push(tasks.length);
         longest.push(Math.max(0, ...tasks));
+        built.push(seen.builtInView);
       } else {
         const how =
           speed === null ? "a screen further every frame" : `${speed.toLocaleString("en-US")} px/s`;
         forScale.push(
-          `${how}: ${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}`,
+          `${how}: ${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}, ` +
+            `${percent(seen.builtInView)} of the rows in view built`,
         );
       }
       await page.close();
@@ -433,7 +464,10 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
         `${SCROLL_RUNS} runs: long tasks per run ${spread(counts, "", 0)}, the longest ${spread(longest)} ` +
         `(target: none: ${verdict(met)})`,
     );
-    console.log(`    for scale, scrolled from a script in the page: ${forScale.join("; ")}`);
+    console.log(
+      `    while moving, of the rows in view built: ${built.map(percent).join(", ")}; ` +
+        `for scale, scrolled from a script in the page: ${forScale.join("; ")}`,
+    );
   }
   return void allMet;
 }

@@ -10,7 +10,12 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
-import { flingToEnd, newContext, openListTab, scrollToEndInPage } from "./big_screens.bench";
+import {
+  newContext,
+  openListTab,
+  scrollToEndByInput,
+  scrollToEndInPage,
+} from "./big_screens.bench";
 import { withBenchApp } from "./screens.bench";
 
 // As in part (f).
@@ -154,9 +159,9 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       await browser.startTracing(page, { categories: CATEGORIES });
-      const longTasks = inPage
+      const { longTasks } = inPage
         ? await scrollToEndInPage(page, label, FLING_SPEED)
-        : await flingToEnd(page, cdp, label, FLING_SPEED);
+        : await scrollToEndByInput(page, cdp, label, FLING_SPEED);
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
         traceEvents: TraceEvent[];
       };
