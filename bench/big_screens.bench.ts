@@ -294,8 +294,8 @@ export async function openListTab(page: Page, tab: string, label: string): Promi
 type ScrollSeen = { longTasks: number[]; builtInView: number };
 
 /**
- * Watches the page from now on: its long tasks, and, every eighth animation frame, the share of the
- * rows in the view of the list named `label` that are built. The function returned stops and gives
+ * Watches the page from now on: its long tasks, and, every eighth frame that scrolls the list named
+ * `label`, the share of the rows in its view that the frame shows built. The function returned stops and gives
  * what was seen, the long tasks and the mean share.
  */
 async function watchScroll(page: Page, label: string): Promise<() => Promise<ScrollSeen>> {
@@ -309,22 +309,28 @@ async function watchScroll(page: Page, label: string): Promise<() => Promise<Scr
     });
     observer.observe({ type: "longtask" });
     const shares: number[] = [];
-    let frames = 0;
-    let frame = requestAnimationFrame(function sample() {
-      if (++frames % 8 === 0) {
-        const first = Math.floor(list.scrollTop / rowHeight);
-        const last = Math.floor((list.scrollTop + list.clientHeight - 1) / rowHeight);
-        let built = 0;
-        for (const row of rows()) {
-          const index = Number(row.dataset.index);
-          if (index >= first && index <= last) built++;
-        }
-        shares.push(built / (last - first + 1));
+    let scrolls = 0;
+    // The rows are counted as the frame just drawn shows them, in a task after it: its scroll event
+    // asks for the count before the list hears of the scroll (this listener captures it on the way
+    // to the list), so the count comes before the list builds rows for the frame after, and reads
+    // the layout only once the browser has made it.
+    const count = () => {
+      const first = Math.floor(list.scrollTop / rowHeight);
+      const last = Math.floor((list.scrollTop + list.clientHeight - 1) / rowHeight);
+      let built = 0;
+      for (const row of rows()) {
+        const index = Number(row.dataset.index);
+        if (index >= first && index <= last) built++;
       }
-      frame = requestAnimationFrame(sample);
-    });
+      shares.push(built / (last - first + 1));
+    };
+    // (The list reads the scroll in a timer of no delay too, asked for after this one.)
+    const scrolled = (event: Event) => {
+      if (event.target === list && ++scrolls % 8 === 0) setTimeout(count, 0);
+    };
+    document.addEventListener("scroll", scrolled, { capture: true, passive: true });
     (window as unknown as { benchScrollSeen: () => ScrollSeen }).benchScrollSeen = () => {
-      cancelAnimationFrame(frame);
+      document.removeEventListener("scroll", scrolled, { capture: true });
       for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
       observer.disconnect();
       return { longTasks, builtInView: shares.reduce((a, b) => a + b, 0) / shares.length };

@@ -9,6 +9,20 @@ afterEach(cleanup);
 describe("VirtualList", () => {
   const range = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  /**
+   * Lets the task after a frame run, where the list reads its scroll: a timer of no delay, which
+   * runs 1 ms on in Node (and under fake timers).
+   */
+  const afterFrame = async () => {
+    if (vi.isFakeTimers()) act(() => vi.advanceTimersByTime(1));
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  };
+  /** Scrolls `list` to `top` as the browser does, and lets the task after the frame read it. */
+  const scrollTo = async (list: HTMLElement, top: number) => {
+    list.scrollTop = top;
+    fireEvent.scroll(list);
+    await afterFrame();
+  };
 
   it("builds only the rows in view, and those of the new view after a scroll", async () => {
     const renderRow = vi.fn((i: number) => <span>row {i}</span>);
@@ -21,10 +35,7 @@ describe("VirtualList", () => {
     expect(renderRow.mock.calls.map(([i]) => i)).toEqual(range(0, 14));
 
     const list = screen.getByRole("list", { name: "Things" });
-    await act(async () => {
-      list.scrollTop = 9_990 * 56;
-      fireEvent.scroll(list);
-    });
+    await scrollTo(list, 9_990 * 56);
     // The next frames build the rows the scroll's own render left to them.
     for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     for (let i = 9_990; i < 10_000; i++) expect(built()).toContain(`row ${i}`);
@@ -42,31 +53,25 @@ describe("VirtualList", () => {
         <VirtualList label="Things" count={before} rowHeight={56} renderRow={renderRow} />,
       );
       const list = screen.getByRole("list", { name: "Things" });
-      await act(async () => {
-        list.scrollTop = 5_000 * 56;
-        fireEvent.scroll(list);
-      });
+      await scrollTo(list, 5_000 * 56);
       rerender(<VirtualList label="Things" count={after} rowHeight={56} renderRow={renderRow} />);
       // The browser clamps the scroll position to the shorter list and says so with a scroll event.
-      await act(async () => {
-        list.scrollTop = 0;
-        fireEvent.scroll(list);
-      });
+      await scrollTo(list, 0);
       expect(screen.queryAllByRole("listitem").map((row) => row.textContent)).toEqual(rows);
     },
   );
 
-  const scrollTo = async (list: HTMLElement, top: number) => {
-    await act(async () => {
-      list.scrollTop = top;
-      fireEvent.scroll(list);
-    });
-  };
   const shown = () =>
     screen.queryAllByRole("listitem").map((row) => Number(row.getAttribute("aria-posinset")) - 1);
-  /** Lets `count` frames go by, each in an act of its own: a frame's render may ask for the next. */
+  /**
+   * Lets `count` frames go by, and the task after each, each in an act of its own: a frame's render
+   * may ask for the next.
+   */
   const frames = (count: number) => {
-    for (let i = 0; i < count; i++) act(() => vi.advanceTimersByTime(16));
+    for (let i = 0; i < count; i++) {
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vi.advanceTimersByTime(1));
+    }
   };
   /** Lets the list come to rest, and the frames go by that finish its rows and their order. */
   const settle = () => {

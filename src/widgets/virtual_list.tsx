@@ -4,7 +4,8 @@
 // child with `minHeight: 0`, or a box with a fixed height). Rows have one fixed height each, so the
 // list never measures them, and which rows are in view follows from the scroll position alone. A row
 // built is asked of `renderRow` again only when `renderRow`, the count or the height change.
-// A scroll re-renders in React's own time rather than inside the scroll event, and the list's
+// A scroll re-renders in a task after the frame that brought it rather than inside the scroll event
+// (once a frame, with the layout of the rows it builds left to the next frame), and the list's
 // elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
 // For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
 // rows that stay in view alone and shows the rows that come in in the elements of those that left:
@@ -20,12 +21,12 @@ import {
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type FocusEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
 import { listClasses as c, writeListStyles } from "./list_styles";
 
@@ -53,13 +54,19 @@ type Viewport = {
 const SETTLE_MS = 120;
 
 /**
- * The scroll position and the height of the list's view, as last seen, and how it last moved; and a
- * count of the changes to them seen, which is ahead of the view's while a render is due.
+ * The scroll position and the height of the list's view, as last seen, and how it last moved; and
+ * `catchUp`, which renders the list again after the next frame.
+ *
+ * A frame's scroll, and a catch-up asked for in that frame, are read in one task after the frame, in
+ * one render: there the browser has laid out the rows that the last render built, so reading the
+ * position forces no layout, and the layout of the rows built is part of the next frame's own. (Read
+ * in the scroll event, the position would lay them out in the middle of the frame's script, where a
+ * garbage collection that the layout sets off would fall inside the frame.)
  */
-function useViewport(
-  ref: React.RefObject<HTMLDivElement | null>,
-): [Viewport, React.RefObject<number>] {
-  const scrolls = useRef(0);
+function useViewport(ref: React.RefObject<HTMLDivElement | null>): {
+  view: Viewport;
+  catchUp: () => void;
+} {
   // Until the list is measured, its view is taken to be as tall as the window: the first render then
   // already builds the rows in view (and a few more, which once measured count among those built
   // beyond it), rather than none.
@@ -70,23 +77,41 @@ function useViewport(
   }));
   // The scroll position and height last asked for.
   const seen = useRef({ top: view.top, height: view.height });
+  const catchUp = useRef(() => {});
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
     const still = () => setView((old) => (old.moved === 0 ? old : { ...old, moved: 0 }));
-    const update = () => {
+    /** Reads the view; whether it changed (a scroll or a resize that changes nothing renders nothing). */
+    const update = (): boolean => {
       const top = element.scrollTop;
       const height = element.clientHeight;
       clearTimeout(settle);
       settle = setTimeout(still, SETTLE_MS);
-      // A scroll event or a resize that changes nothing renders nothing, so it is not counted.
-      if (top === seen.current.top && height === seen.current.height) return;
-      scrolls.current++;
+      if (top === seen.current.top && height === seen.current.height) return false;
       seen.current = { top, height };
       setView((old) => ({ top, height, moved: top - old.top }));
+      return true;
     };
-    element.addEventListener("scroll", update, { passive: true });
+    const due = { scrolled: false, catchUp: false };
+    let read: ReturnType<typeof setTimeout> | undefined;
+    const readView = () => {
+      const { scrolled, catchUp } = due;
+      due.scrolled = due.catchUp = false;
+      flushSync(() => {
+        if ((!scrolled || !update()) && catchUp) setView((old) => ({ ...old }));
+      });
+    };
+    const ask = (what: keyof typeof due) => {
+      // A timer of no delay runs once the frame is done (an animation frame's callback would run
+      // before the frame's layout).
+      if (!due.scrolled && !due.catchUp) read = setTimeout(readView, 0);
+      due[what] = true;
+    };
+    const scrolled = () => ask("scrolled");
+    catchUp.current = () => ask("catchUp");
+    element.addEventListener("scroll", scrolled, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
     // The observer's first call comes once the browser has laid the page out for its next frame, so
     // the list is measured without forcing a layout of its own in the middle of the build (that frame
@@ -96,26 +121,24 @@ function useViewport(
     else update();
     return () => {
       clearTimeout(settle);
-      element.removeEventListener("scroll", update);
+      element.removeEventListener("scroll", scrolled);
+      catchUp.current = () => {};
+      clearTimeout(read);
       resize?.disconnect();
     };
   }, [ref]);
-  return [view, scrolls];
+  return { view, catchUp: () => catchUp.current() };
 }
 
 /**
- * Renders the list again in the next frame while rows of its range were left to a later frame (or its
- * elements are not yet in order), unless a scroll in that frame renders it anyway (then that render
- * builds them, within its own budget).
+ * Renders the list again after the next frame while rows of its range were left to a later frame (or
+ * its elements are not yet in order); a scroll in that frame renders it then anyway, in the same
+ * render, which builds them within its own budget.
  */
-function useCatchUp(pending: boolean, scrolls: React.RefObject<number>): void {
-  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
+function useCatchUp(pending: boolean, catchUp: () => void): void {
   useEffect(() => {
     if (!pending) return;
-    const seen = scrolls.current;
-    const frame = requestAnimationFrame(() => {
-      if (scrolls.current === seen) renderAgain();
-    });
+    const frame = requestAnimationFrame(catchUp);
     return () => cancelAnimationFrame(frame);
   });
 }
@@ -379,7 +402,7 @@ export function VirtualList({
   useInsertionEffect(() => writeListStyles(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const blockRef = useRef<HTMLDivElement>(null);
-  const [view, scrolls] = useViewport(scrollRef);
+  const { view, catchUp } = useViewport(scrollRef);
   const beyond = rowsBeyond(view, overscan, rowHeight);
   const inView = {
     first: Math.floor(view.top / rowHeight),
@@ -402,9 +425,8 @@ export function VirtualList({
     // While moving, lay out the rows just built now, in the task that built them, rather than in
     // the next frame's scroll listeners and animation-frame callbacks (which read the layout): each
     // task stays short, and a garbage collection that the layout sets off falls in this one.
-    if (view.moved !== 0) void blockRef.current?.offsetHeight;
   });
-  useCatchUp(rows.pending, scrolls);
+  useCatchUp(rows.pending, catchUp);
   const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
   return (
     <div
