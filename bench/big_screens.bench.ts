@@ -295,8 +295,8 @@ type ScrollSeen = { longTasks: number[]; builtInView: number };
 
 /**
  * Watches the page from now on: its long tasks, and, every eighth frame that scrolls the list named
- * `label`, the share of the rows in its view that the frame shows built. The function returned stops and gives
- * what was seen, the long tasks and the mean share.
+ * `label`, the share of the rows in its view that the frame shows built. The function returned stops
+ * and gives what was seen, the long tasks and the mean share.
  */
 async function watchScroll(page: Page, label: string): Promise<() => Promise<ScrollSeen>> {
   await page.evaluate((name) => {
