@@ -348,9 +348,9 @@ async function watchScroll(page: Page, label: string): Promise<() => Promise<Scr
 /**
  * Scrolls the list named `label` to its end at `speed` pixels per second, as a user does: through the
  * browser's input layer, so the compositor moves the list and the page gets each frame's scroll
- * event and one scrollend at the end. The gesture is the mouse
- * wheel's, since this headless Chromium scrolls nothing for a synthetic touch gesture; a finger's
- * scroll goes the same way, through the compositor.
+ * event and one scrollend at the end. The gesture is the mouse wheel's, since this headless Chromium
+ * scrolls nothing for a synthetic touch gesture; a finger's scroll goes the same way, through the
+ * compositor.
  */
 export async function scrollToEndByInput(
   page: Page,
@@ -380,9 +380,8 @@ export async function scrollToEndByInput(
 
 /**
  * Scrolls the list named `label` to its end from a script in the page, setting its scroll position in
- * every animation frame: at `speed` pixels per second of the
- * page's clock (however slow the frames), or, with speed null, a screen further every frame (each
- * frame a whole new set of rows). No user scrolls so: the main thread moves the list, and each frame
+ * every animation frame: at `speed` pixels per second of the page's clock (however slow the frames),
+ * or, with speed null, a screen further every frame (each frame a whole new set of rows). No user scrolls so: the main thread moves the list, and each frame
  * has a scrollend of its own.
  */
 export async function scrollToEndInPage(
@@ -433,20 +432,24 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
     const built: number[] = [];
     const forScale: string[] = [];
     const percent = (share: number) => `${Math.round(share * 100)} %`;
-    // The runs after the timed ones scroll from a script in the page: for scale, without a target.
-    const drives: (number | null)[] = [FLING_SPEED, null];
-    for (let run = 0; run < SCROLL_RUNS + drives.length; run++) {
+    // The timed runs scroll through the input layer; the two after them scroll from a script in the
+    // page (at a speed, or a screen a frame): for scale, without a target.
+    const drives: ("input" | number | null)[] = [
+      ...Array<"input">(SCROLL_RUNS).fill("input"),
+      FLING_SPEED,
+      null,
+    ];
+    for (const drive of drives) {
       const page = await context.newPage();
       await page.goto(baseUrl);
       await benchTimes(page);
       await openListTab(page, tab, label);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-      const timed = run < SCROLL_RUNS;
-      const speed = drives[run - SCROLL_RUNS];
+      const timed = drive === "input";
       const seen = timed
         ? await scrollToEndByInput(page, cdp, label, FLING_SPEED)
-        : await scrollToEndInPage(page, label, speed);
+        : await scrollToEndInPage(page, label, drive);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       const tasks = seen.longTasks;
       if (timed) {
@@ -455,7 +458,7 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
         built.push(seen.builtInView);
       } else {
         const how =
-          speed === null ? "a screen further every frame" : `${speed.toLocaleString("en-US")} px/s`;
+          drive === null ? "a screen further every frame" : `${drive.toLocaleString("en-US")} px/s`;
         forScale.push(
           `${how}: ${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}, ` +
             `${percent(seen.builtInView)} of the rows in view built`,
