@@ -82,6 +82,74 @@ export default tseslint.config(
     },
   },
   {
+    // The league document's values and formats are the ground floor: they import nothing of the app.
+    files: ["src/document/**/*.ts", "src/protocol/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./(?!document/)",
+              message:
+                "src/document/ and src/protocol/ import nothing of the app but the document.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform is the outside services and their adapters: no model, page or screen above it.
+    files: ["src/platform/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**/*.test.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/model",
+                "**/model/**",
+                "**/pages/**",
+                "**/widgets/**",
+                "**/editor/**",
+                "**/chart/**",
+                "**/addresses/**",
+                "**/export/**",
+                "**/share/**",
+                "**/navigator",
+                "**/model_providers",
+                "**/app_models",
+                "**/my_app",
+              ],
+              message: "src/platform/ imports no model, page or screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The league server shares with the app only the document, the protocol and the write check.
+    files: ["server/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+src/(?!(document|protocol)/|model/editing/write_check$)",
+              message:
+                "The server imports src/document/, src/protocol/ and the write check, nothing else of src/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The Firebase SDK stays in its own folder, loaded lazily.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/firebase/**"],

@@ -1,10 +1,10 @@
 // Decoding and totalling synthetic leagues of growing size, as the app reads them off the wire: rows
 // per second, and how the time grows. Targets: at least 1,000,000 rows/s at 100,000 rows; ten times
 // the rows at most 11 times the time.
-import { Timestamp, type DocumentMap } from "../src/platform/document";
+import { Timestamp, type DocumentMap } from "../src/document/document";
 import { LeagueModel } from "../src/model/league_model";
-import { adoptWireDocument } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
+import { adoptWireDocument } from "../src/document/document_json";
+import { encodeWireDocument } from "../src/document/wire_encode";
 
 const ROWS_PER_EVENT = 20;
 const ROWS_PER_PLAYER = 50;

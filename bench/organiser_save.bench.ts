@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { parseDocumentText } from "../src/platform/document_json";
-import { toWireValue } from "../src/platform/wire_encode";
-import { hashPassword } from "../server/passwords";
+import { parseDocumentText } from "../src/document/document_json";
+import { toWireValue } from "../src/document/wire_encode";
+import { hashPassword } from "../server/accounts/passwords";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 30;

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { stringifyDocument } from "../src/platform/document_json";
+import { stringifyDocument } from "../src/document/document_json";
 import { syntheticLeague } from "./league.bench";
 
 const here = fileURLToPath(import.meta.url);

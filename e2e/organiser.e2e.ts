@@ -5,9 +5,9 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { parseDocumentBytes } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
-import { revisionOf } from "../server/league_writer";
+import { parseDocumentBytes } from "../src/document/document_json";
+import { encodeWireDocument } from "../src/document/wire_encode";
+import { revisionOf } from "../server/editing/league_writer";
 import { axeViolations } from "./axe";
 import { expect, screenshotPath, test } from "./fixtures";
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { verifyPassword } from "../server/passwords";
+import { verifyPassword } from "../server/accounts/passwords";
 
 let dataDir: string;
 beforeEach(() => {

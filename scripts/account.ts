@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { hashPassword, MIN_PASSWORD_LENGTH } from "../server/passwords";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "../server/accounts/passwords";
 
 function fail(message: string): never {
   console.error(`account: ${message}`);

@@ -5,8 +5,8 @@
 
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { cloudDocumentIdProblem } from "../src/platform/document";
-import { readOrganisers } from "../server/organisers";
+import { cloudDocumentIdProblem } from "../src/document/document";
+import { readOrganisers } from "../server/accounts/organisers";
 
 export const LEAGUE_ORGANISERS = "leagueOrganisers";
 

@@ -9,8 +9,8 @@ import { deleteApp, getApp } from "firebase/app";
 import { getFirestore, terminate } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LeagueModel } from "../src/model/league_model";
-import type { DocumentMap } from "../src/platform/document";
-import { parseDocumentText } from "../src/platform/document_json";
+import type { DocumentMap } from "../src/document/document";
+import { parseDocumentText } from "../src/document/document_json";
 import { createFirebasePlatform } from "../src/platform/firebase/index";
 import {
   startFirestoreEmulator,

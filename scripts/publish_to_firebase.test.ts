@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { Timestamp as AdminTimestamp } from "firebase-admin/firestore";
 import type { RemoteConfigTemplate } from "firebase-admin/remote-config";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Timestamp } from "../src/platform/document";
+import { Timestamp } from "../src/document/document";
 import {
   applyRemoteConfigValues,
   documentSize,

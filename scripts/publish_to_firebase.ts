@@ -34,8 +34,8 @@ import {
   Timestamp,
   type DocumentMap,
   type DocumentValue,
-} from "../src/platform/document";
-import { parseDocumentBytes } from "../src/platform/document_json";
+} from "../src/document/document";
+import { parseDocumentBytes } from "../src/document/document_json";
 import { LEAGUE_ORGANISERS, readOrganiserEmails } from "./firebase_organisers";
 
 const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]

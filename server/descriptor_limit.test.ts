@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { fromWireDocument } from "../src/platform/document_json";
-import type { ServerMessage } from "../src/platform/local/protocol";
-import { defaultMaxConnections } from "./connection_limit";
+import { fromWireDocument } from "../src/document/document_json";
+import type { ServerMessage } from "../src/protocol/messages";
+import { defaultMaxConnections } from "./http/connection_limit";
 import { LiveClient } from "./testing";
 
 const CLI = fileURLToPath(new URL("./cli.ts", import.meta.url));

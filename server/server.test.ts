@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "./server";
-import { CONTENT_SECURITY_POLICY } from "./http_util";
+import { CONTENT_SECURITY_POLICY } from "./http/http_util";
 import { TEST_SECRET, startTestServer, type TestServer } from "./testing";
 
 const ACCOUNTS = [

@@ -17,19 +17,16 @@ import {
   CHOOSE_PATH,
   CHOOSER_PATH,
   CHOOSER_SCRIPT_PATH,
+  CODE_CACHE_WARM_UP_PATH,
   EXCHANGE_PATH,
   HEALTH_PATH,
   LIVE_PATH,
   REMOTE_CONFIG_PATH,
   SESSION_PATH,
   SIGN_OUT_PATH,
-} from "../src/platform/local/protocol";
-import {
-  EDIT_SAVE_PATH,
-  EDIT_STATUS_PATH,
-  EDIT_UNDO_PATH,
-} from "../src/platform/local/edit_protocol";
-import { EditApi } from "./edit_api";
+} from "../src/protocol/messages";
+import { EDIT_SAVE_PATH, EDIT_STATUS_PATH, EDIT_UNDO_PATH } from "../src/protocol/edit_messages";
+import { EditApi } from "./editing/edit_api";
 import {
   HttpError,
   OriginPolicy,
@@ -37,15 +34,14 @@ import {
   sendError,
   sendJson,
   setSecurityHeaders,
-} from "./http_util";
-import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live_documents";
-import { defaultMaxConnections } from "./connection_limit";
-import { safeLogLine } from "./log_line";
-import { serveLiveSocket } from "./live_socket";
-import { LocalSignIn, MIN_SECRET_LENGTH } from "./local_sign_in";
-import { organisersProblem, readOrganisers } from "./organisers";
-import { serveStatic } from "./static_files";
-import { CODE_CACHE_WARM_UP_PATH } from "../src/code_cache_warm_up";
+} from "./http/http_util";
+import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live/live_documents";
+import { defaultMaxConnections } from "./http/connection_limit";
+import { safeLogLine } from "./http/log_line";
+import { serveLiveSocket } from "./live/live_socket";
+import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
+import { organisersProblem, readOrganisers } from "./accounts/organisers";
+import { serveStatic } from "./http/static_files";
 
 export interface ServerLimits {
   /** Largest league file that is read; a larger one is reported and the last good version kept. */

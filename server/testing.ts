@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { gunzipSync } from "node:zlib";
-import { SNAPSHOT_COMPRESSION, type ServerMessage } from "../src/platform/local/protocol";
+import { SNAPSHOT_COMPRESSION, type ServerMessage } from "../src/protocol/messages";
 import { createServer, type LeagueServer, type ServerOptions } from "./server";
 
 export const TEST_SECRET = "a test secret that is long enough for HS256 signing";

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  CODE_CACHE_WARM_UP_PATH,
-  warmUpCodeCacheOnInstall,
-  type WarmUpHost,
-} from "./code_cache_warm_up";
+import { warmUpCodeCacheOnInstall, type WarmUpHost } from "./code_cache_warm_up";
+import { CODE_CACHE_WARM_UP_PATH } from "./protocol/messages";
 
 /** A service worker container that can be told to take the page, and an idle queue run by hand. */
 function fakeHost(controlled: boolean) {

@@ -10,8 +10,7 @@
 //
 // Only a page the service worker did not answer needs it: one it answered ran the chunk from there.
 
-/** The page that loads the app's main chunk and nothing else (written by the build). */
-export const CODE_CACHE_WARM_UP_PATH = "/code-cache-warm-up.html";
+import { CODE_CACHE_WARM_UP_PATH } from "./protocol/messages";
 
 /** The element the app renders into; absent in the warm-up page, where nothing starts. */
 export function appRootElement(): HTMLElement | null {

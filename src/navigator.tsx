@@ -31,6 +31,8 @@ export interface Navigator {
    * entry's address (below the app's base), else the entry keeps the address of the one beneath.
    */
   push(page: ReactNode, path?: string): void;
+  /** Pushes the page that `path` names (see NavigatorProvider's pageAt), with that address. */
+  pushPath(path: string): void;
   /**
    * Removes the top page (through the browser's history); nothing when no page is pushed, or while an
    * earlier step back is still on its way.
@@ -146,7 +148,10 @@ class PageHistory {
     }
     // A link opened in a new tab: the page it names goes above the home entry, so that Back returns
     // to the home screen.
-    const path = startPath();
+    this.pushPath(startPath());
+  }
+
+  pushPath(path: string): void {
     const page = this.pageAt(path);
     if (page !== null) this.push(page, path);
   }
@@ -251,6 +256,7 @@ export function NavigatorProvider({ children, pageAt = () => null }: NavigatorPr
   const navigator = useMemo<Navigator>(
     () => ({
       push: (page, path) => history.push(page, path),
+      pushPath: (path) => history.pushPath(path),
       pop: () => history.pop(),
       pushLayer: (onBack) => history.pushLayer(onBack),
       setHomePath: (path) => history.setHomePath(path),

@@ -3,7 +3,7 @@
 // service worker precaches it with the rest of the build.
 
 import type { Plugin } from "vite";
-import { CODE_CACHE_WARM_UP_PATH } from "../src/code_cache_warm_up";
+import { CODE_CACHE_WARM_UP_PATH } from "../src/protocol/messages";
 
 export function codeCacheWarmUpPage(): Plugin {
   return {

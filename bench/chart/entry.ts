@@ -6,7 +6,7 @@ import uPlot from "uplot";
 import { chartLines, eventLabels } from "../../src/chart/chart_lines";
 import { chartData, options } from "../../src/chart/points_chart";
 import { LeagueModel } from "../../src/model/league_model";
-import { Timestamp, type DocumentMap } from "../../src/platform/document";
+import { Timestamp, type DocumentMap } from "../../src/document/document";
 
 function league(events: number, players: number): LeagueModel {
   const playerMaps: DocumentMap[] = [];

@@ -2,7 +2,7 @@
 
 import type { LeagueModel, Player } from "../model/league_model";
 import { useAppModel } from "../model_providers";
-import { ChartPlaceholder } from "../pages/leaderboard_chart_page";
+import { ChartPlaceholder } from "./chart_placeholder";
 import { chartLines, eventLabels } from "./chart_lines";
 import LeadersChart from "./leaders_chart";
 import PointsChart from "./points_chart";

@@ -7,7 +7,7 @@
 import { useState } from "react";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import type { Timestamp } from "../platform/document";
+import type { Timestamp } from "../document/document";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
 import {
   localInputToTimestamp,

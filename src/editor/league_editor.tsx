@@ -20,7 +20,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/EditOutlined";
 import UndoIcon from "@mui/icons-material/Undo";
-import { isDocumentMap, Timestamp, type DocumentMap } from "../platform/document";
+import { isDocumentMap, Timestamp, type DocumentMap } from "../document/document";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
 import {
   addEvent,

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { Timestamp, type DocumentMap } from "../platform/document";
+import { Timestamp, type DocumentMap } from "../document/document";
 import { FakePlatform, deferred } from "../platform/testing/fakes";
 import { eventDocument, leagueDocument, platformWithLeagues } from "../testing/fixtures";
-import { AppModel, DEFAULT_LEAGUE_KEY } from "./app_model";
+import { DEFAULT_LEAGUE_KEY } from "../platform/default_league";
+import { AppModel } from "./app_model";
 import { UserModel } from "./user_model";
 
 let consoleLog: MockInstance<typeof console.log>;

@@ -2,14 +2,12 @@
 // in the document store, and the selected league, remembered across runs in the preference store.
 // It also follows whether the backend can be reached, so that screens can say so rather than go blank.
 
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
+import { DEFAULT_LEAGUE_KEY } from "../platform/default_league";
 import type { ConnectionState, Platform, RemoteConfig, SnapshotInfo } from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
 import type { UserModel } from "./user_model";
-
-/** The league shown until the user picks one; a build setting with this default. Never stored. */
-export const DEFAULT_LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 
 const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";
 const LEAGUE_LIST_CONFIG = "league_list";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "../platform/document";
+import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "../document/document";
 import {
   describeLeagueFailure,
   LeagueDecodeError,

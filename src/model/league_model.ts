@@ -7,7 +7,7 @@ import {
   isDocumentMap,
   type DocumentMap,
   type DocumentValue,
-} from "../platform/document";
+} from "../document/document";
 
 type PathSegment = string | number;
 

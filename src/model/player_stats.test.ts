@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { LeagueModel } from "./league_model";
 import { getCumulativePoints } from "./cumulative_points";

@@ -2,7 +2,7 @@ import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider, useNavigator } from "../navigator";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SignInCancelledError } from "../model/user_model";
 import { NavigatorProvider } from "../navigator";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import type { PackageInfo } from "../platform/platform";
 import { FakeGoogleAccount, deferred, type FakePlatform } from "../platform/testing/fakes";
 import { leagueDocument, platformWithLeagues, type FakeSetup } from "../testing/fixtures";

@@ -2,9 +2,7 @@
 // its own (pushed_pages.tsx), fetched when the first of them opens.
 
 import { Suspense, lazy, type ReactNode } from "react";
-import { formatAddress, type Address } from "../addresses/address";
 import { startOf } from "../addresses/start_address";
-import type { Navigator } from "../navigator";
 
 const pages = () => import("./pushed_pages");
 const AddressedPage = lazy(() => pages().then((m) => ({ default: m.AddressedPage })));
@@ -25,12 +23,6 @@ export function LazyPage({ path }: { path: string }) {
       <AddressedPage path={path} />
     </Suspense>
   );
-}
-
-/** Pushes the page at `address`, with its address. */
-export function pushPage(navigator: Navigator, address: Address): void {
-  const path = formatAddress(address);
-  navigator.push(<LazyPage path={path} />, path);
 }
 
 /** The pushed page that `path` names (a link opened in a new tab), or null for the home screen. */

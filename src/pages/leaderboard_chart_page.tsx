@@ -6,20 +6,11 @@ import { Suspense, lazy } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
+import { ChartPlaceholder } from "../chart/chart_placeholder";
 
 const LeadersChartBody = lazy(() =>
   import("../chart/charts").then((m) => ({ default: m.LeadersChartBody })),
 );
-
-export function ChartPlaceholder() {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {/* The screen's heading for assistive technology; it looks like the body text it is. */}
-      <Typography component="h1">Chart</Typography>
-    </Box>
-  );
-}
 
 export function LeaderboardChartPage() {
   return (

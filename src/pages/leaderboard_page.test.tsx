@@ -1,8 +1,9 @@
 import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { NavigatorProvider } from "../navigator";
+import { pageAt } from "./lazy_pages";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
@@ -29,7 +30,7 @@ function leagueScoring(players: [string, string | null, number | bigint][]): Doc
 
 async function renderLeaderboard(league: DocumentMap) {
   const rendered = renderWithModels(
-    <NavigatorProvider>
+    <NavigatorProvider pageAt={pageAt}>
       <LeaderboardPage />
     </NavigatorProvider>,
     {
@@ -176,7 +177,7 @@ describe("LeaderboardPage's line on when its data changed", () => {
   ])("says $label", async ({ info, text }) => {
     const league = leagueScoring([["a", "Ann", 3]]);
     const rendered = renderWithModels(
-      <NavigatorProvider>
+      <NavigatorProvider pageAt={pageAt}>
         <LeaderboardPage />
       </NavigatorProvider>,
       { leagues: {}, selectedLeagueKey: "L" },

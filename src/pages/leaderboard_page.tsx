@@ -4,19 +4,13 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { AppModel } from "../model/app_model";
-import { playerRef } from "../addresses/address";
-import type { LeagueModel, Player } from "../model/league_model";
+import type { LeagueModel } from "../model/league_model";
 import { useAppModel } from "../model_providers";
-import { useNavigator, type Navigator } from "../navigator";
+import { useNavigator } from "../navigator";
 import { formatDataTime } from "../widgets/connection_status_line";
-import { pushPage } from "./lazy_pages";
+import { openPlayer } from "../addresses/open_page";
 import { ListRow, ONE_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
-
-/** Opens the player's own page; it gets how to find the player, so that it follows later snapshots. */
-export function _onTapPlayer(navigator: Navigator, league: LeagueModel, player: Player): void {
-  pushPage(navigator, { kind: "player", leagueKey: league.key, player: playerRef(league, player) });
-}
 
 export function LeaderboardPage() {
   const appModel = useAppModel();
@@ -92,7 +86,7 @@ function Leaders({
             title={textOrDash(player.name)}
             trailing={player.totalPoints.toString()}
             trailingUnit="points"
-            onClick={() => _onTapPlayer(navigator, league, player)}
+            onClick={() => openPlayer(navigator, league, player)}
           />
         );
       }}

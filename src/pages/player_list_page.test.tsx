@@ -1,9 +1,10 @@
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, afterEach, describe, expect, it } from "vitest";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { NavigatorProvider } from "../navigator";
+import { pageAt } from "./lazy_pages";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
 import { PlayerListPage } from "./player_list_page";
@@ -20,7 +21,7 @@ afterEach(cleanup);
 
 async function renderPlayers(league: DocumentMap) {
   const rendered = renderWithModels(
-    <NavigatorProvider>
+    <NavigatorProvider pageAt={pageAt}>
       <PlayerListPage />
     </NavigatorProvider>,
     {

@@ -7,7 +7,7 @@ import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { ListRow, ONE_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
-import { _onTapPlayer } from "./leaderboard_page";
+import { openPlayer } from "../addresses/open_page";
 
 /** Whether `name` holds `query`, ignoring case; an empty query matches every player. */
 export function matchesName(name: string | null, query: string): boolean {
@@ -58,7 +58,7 @@ export function PlayerListPage() {
           renderRow={(i) => (
             <ListRow
               title={textOrDash(players[i].name)}
-              onClick={() => _onTapPlayer(navigator, league, players[i])}
+              onClick={() => openPlayer(navigator, league, players[i])}
             />
           )}
         />

@@ -2,7 +2,8 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NavigatorProvider } from "../navigator";
-import type { DocumentMap } from "../platform/document";
+import { pageAt } from "./lazy_pages";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
@@ -34,7 +35,7 @@ const league = leagueDocument({
 async function openPlayer(name: string, document: DocumentMap = league) {
   const user = userEvent.setup();
   const rendered = renderWithModels(
-    <NavigatorProvider>
+    <NavigatorProvider pageAt={pageAt}>
       <LeaderboardPage />
     </NavigatorProvider>,
     { leagues: { L: document }, selectedLeagueKey: "L" },

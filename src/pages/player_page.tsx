@@ -5,7 +5,7 @@
 
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { eventRef, formatAddress, playerRef, type ItemRef } from "../addresses/address";
+import { formatAddress, playerRef, type ItemRef } from "../addresses/address";
 import { findPlayer } from "../addresses/find";
 import { LazyChart } from "../chart/lazy_chart";
 import { longDateFormatter, type LeagueModel, type Player } from "../model/league_model";
@@ -16,7 +16,7 @@ import { ListRow, TWO_LINE_ROW_HEIGHT, leadingWidthFor, textOrDash } from "../wi
 import { PushedPage } from "../widgets/pushed_page";
 import { VirtualList } from "../widgets/virtual_list";
 import { Message, PageWithoutLeague } from "./event_page";
-import { pushPage } from "./lazy_pages";
+import { openEvent } from "../addresses/open_page";
 import { usePageLeague } from "./page_league";
 
 export type PlayerPageProps = {
@@ -91,13 +91,7 @@ function History({ league, stats }: { league: LeagueModel; stats: PlayerStats })
             title={textOrDash(event.name)}
             subtitle={formatDate(event.date)}
             trailing={played ? (points?.toString() ?? "—") : undefined}
-            onClick={() =>
-              pushPage(navigator, {
-                kind: "event",
-                leagueKey: league.key,
-                event: eventRef(league, event),
-              })
-            }
+            onClick={() => openEvent(navigator, league, event)}
           />
         );
       }}

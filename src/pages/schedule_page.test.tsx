@@ -2,7 +2,8 @@ import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider } from "../navigator";
-import type { DocumentMap } from "../platform/document";
+import { pageAt } from "./lazy_pages";
+import type { DocumentMap } from "../document/document";
 import { eventDocument, leagueDocument, playerDocument, resultDocument } from "../testing/fixtures";
 import { renderWithModels, settleModels } from "../testing/render_with_models";
 import { quietConsoleLog, rowParts, withListViewport } from "../widgets/testing/list_testing";
@@ -29,7 +30,7 @@ const players = [
 
 async function renderSchedule(events: DocumentMap[]) {
   const rendered = renderWithModels(
-    <NavigatorProvider>
+    <NavigatorProvider pageAt={pageAt}>
       <SchedulePage />
     </NavigatorProvider>,
     { leagues: { L: leagueDocument({ players, events }) }, selectedLeagueKey: "L" },

@@ -1,22 +1,13 @@
 // The Schedule tab: the selected league's events in stored order, with date and winner; a tap opens
 // the event.
 
-import { eventRef } from "../addresses/address";
-import type { Event, LeagueModel } from "../model/league_model";
+import type { Event } from "../model/league_model";
 import { longDateFormatter } from "../model/league_model";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { ListRow, TWO_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
-import { pushPage } from "./lazy_pages";
-
-type Navigator = ReturnType<typeof useNavigator>;
-
-// The page gets the key (an event without one: its place), not the record, so that it follows later
-// snapshots of the league.
-function _onTapEvent(navigator: Navigator, league: LeagueModel, event: Event): void {
-  pushPage(navigator, { kind: "event", leagueKey: league.key, event: eventRef(league, event) });
-}
+import { openEvent } from "../addresses/open_page";
 
 /** What the row shows where a winner would be: the winner, or "Upcoming" for an event still ahead. */
 function winnerText(event: Event, now: number): string | undefined {
@@ -47,7 +38,7 @@ export function SchedulePage() {
             title={textOrDash(event.name)}
             subtitle={formatDate(event.date)}
             trailing={winnerText(event, now)}
-            onClick={() => _onTapEvent(navigator, league, event)}
+            onClick={() => openEvent(navigator, league, event)}
           />
         );
       }}

@@ -1,17 +1,11 @@
 // Picks the platform adapters once, from the build settings (Vite's import.meta.env), and fails at
 // start-up with the names of every setting the chosen backend is missing.
 
-import { DEFAULT_LEAGUE_KEY } from "../model/app_model";
+import { DEFAULT_LEAGUE_KEY } from "./default_league";
 import { createLazyFirebasePlatform } from "./firebase/lazy";
+import type { FirebaseWebOptions } from "./firebase/settings";
 import { createLocalPlatform } from "./local";
 import type { Platform } from "./platform";
-
-export interface FirebaseWebOptions {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
-}
 
 export type PlatformConfig =
   | { backend: "local"; defaultLeagueKey: string }

@@ -1,7 +1,7 @@
 // The outside services zorta uses, one interface each. The models see only these; the adapters under
 // local/ (the league server) and firebase/ (the Firebase SDK) implement them.
 
-import type { DocumentMap } from "./document";
+import type { DocumentMap } from "../document/document";
 
 export type Unsubscribe = () => void;
 

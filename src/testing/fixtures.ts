@@ -1,7 +1,7 @@
 // Small league documents and fake platforms for model and page tests. Numbers given as plain numbers
 // become integers (bigint), as the document store hands them over.
 
-import { Timestamp, type DocumentMap } from "../platform/document";
+import { Timestamp, type DocumentMap } from "../document/document";
 import { FakeGoogleAccount, FakePlatform } from "../platform/testing/fakes";
 
 /** A timestamp from an ISO 8601 text, e.g. "2026-01-09T19:30:00Z" (millisecond precision). */

@@ -11,10 +11,11 @@ import {
 } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { afterEach } from "vitest";
-import { AppModel, DEFAULT_LEAGUE_KEY } from "../model/app_model";
+import { AppModel } from "../model/app_model";
+import { DEFAULT_LEAGUE_KEY } from "../platform/default_league";
 import { UserModel } from "../model/user_model";
 import { AppModelProvider, PlatformProvider, UserModelProvider } from "../model_providers";
-import type { DocumentMap } from "../platform/document";
+import type { DocumentMap } from "../document/document";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { platformWithLeagues, type FakeSetup } from "./fixtures";
 

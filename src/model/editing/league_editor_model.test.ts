@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentMap } from "../../platform/document";
+import type { DocumentMap } from "../../document/document";
 import { FakePlatform } from "../../platform/testing/fakes";
 import { LeagueEditorModel, type Connectivity } from "./league_editor_model";
 import { addPlayer, renameLeague, setResult, type LeagueEdit } from "./league_edits";

@@ -4,7 +4,7 @@
 // newer league and keeps the organiser's input (the edit stays pending, to be saved again on the
 // newer league). Offline it says so and sends nothing: no edit waits out of sight.
 
-import type { DocumentMap } from "../../platform/document";
+import type { DocumentMap } from "../../document/document";
 import type { Platform, SaveOutcome, Unsubscribe } from "../../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "../league_model";
 import { ObservableModel } from "../observable_model";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type DocumentMap } from "../../platform/document";
-import { parseDocumentText } from "../../platform/document_json";
+import { Timestamp, type DocumentMap } from "../../document/document";
+import { parseDocumentText } from "../../document/document_json";
 import {
   EditError,
   addEvent,

@@ -8,8 +8,8 @@ import {
   isDocumentMap,
   type DocumentMap,
   type DocumentValue,
-} from "../../platform/document";
-import { sameValue } from "../../platform/document_equality";
+} from "../../document/document";
+import { sameValue } from "../../document/document_equality";
 
 /** A change to a league document; applied again to a newer league after a conflict. */
 export type LeagueEdit = (league: DocumentMap) => DocumentMap;

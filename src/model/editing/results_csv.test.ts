@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../../platform/document";
+import { Timestamp } from "../../document/document";
 import { LeagueModel } from "../league_model";
 import { eventResultRows, safeTextCell, standingsRows } from "./results_export";
 import { checkImportRows } from "./results_import";

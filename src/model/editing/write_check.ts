@@ -1,7 +1,7 @@
 // What every league write must pass, on either backend, before it is stored: the decoder that reads
 // leagues, and the limits of a cloud document (nesting depth, size).
 
-import { isDocumentMap, type DocumentMap, type DocumentValue } from "../../platform/document";
+import { isDocumentMap, type DocumentMap, type DocumentValue } from "../../document/document";
 import { describeLeagueFailure, LeagueModel } from "../league_model";
 
 /** Levels of nested maps and arrays a cloud document may have. */

@@ -3,7 +3,7 @@
 
 import { initializeApp, type FirebaseApp as SdkApp } from "firebase/app";
 import type { FirebaseApp } from "../platform";
-import type { FirebaseWebOptions } from "./lazy";
+import type { FirebaseWebOptions } from "./settings";
 
 export class FirebaseAppAdapter implements FirebaseApp {
   private started: Promise<SdkApp> | null = null;

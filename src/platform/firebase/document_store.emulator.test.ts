@@ -6,7 +6,7 @@ import { terminate, getFirestore } from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "./testing/free_port";
 import { LeagueModel } from "../../model/league_model";
-import { OtherValue, Timestamp, type DocumentMap } from "../document";
+import { OtherValue, Timestamp, type DocumentMap } from "../../document/document";
 import type { Platform } from "../platform";
 import { createFirebasePlatform } from "./index";
 import {

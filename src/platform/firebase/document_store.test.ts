@@ -8,7 +8,12 @@ import {
   vector,
 } from "firebase/firestore";
 import { describe, expect, it, vi } from "vitest";
-import { cloudDocumentIdProblem, describeValue, OtherValue, Timestamp } from "../document";
+import {
+  cloudDocumentIdProblem,
+  describeValue,
+  OtherValue,
+  Timestamp,
+} from "../../document/document";
 import { FirebaseAppAdapter } from "./app";
 import { FirestoreDocumentStore, fromFirestoreData, fromFirestoreValue } from "./document_store";
 

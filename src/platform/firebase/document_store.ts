@@ -29,9 +29,9 @@ import {
   cloudDocumentIdProblem,
   type DocumentMap,
   type DocumentValue,
-} from "../document";
+} from "../../document/document";
 import { ConnectionStatusSource, unlessOffline } from "../connection_status";
-import { sameDocumentValue } from "../document_checks";
+import { sameDocumentValue } from "../../document/document_checks";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import type { FirebaseAppAdapter } from "./app";
 import { firestoreRevision } from "./revision";

@@ -7,7 +7,7 @@ import { FirebaseAuthAdapter } from "./auth";
 import { FirestoreDocumentStore, type EmulatorAddress } from "./document_store";
 import { GisGoogleSignIn, type GisOptions } from "./google_identity";
 import { FirestoreLeagueEditing } from "./league_editing";
-import type { FirebaseSettings } from "./lazy";
+import type { FirebaseSettings } from "./settings";
 import { openRemoteConfig } from "./remote_config";
 
 /** Where the adapters connect when not to the project itself; tests set these, the app never does. */

@@ -2,13 +2,10 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import { deferred, FakeGoogleAccount, FakePlatform } from "../testing/fakes";
-import {
-  createLazyFirebasePlatform,
-  type FirebasePlatformModule,
-  type FirebaseSettings,
-} from "./lazy";
+import { createLazyFirebasePlatform } from "./lazy";
+import type { FirebasePlatformModule, FirebaseSettings } from "./settings";
 
 const settings: FirebaseSettings = {
   webOptions: { apiKey: "k", authDomain: "d", projectId: "p", appId: "a" },

@@ -4,24 +4,7 @@
 
 import { ConnectionStatusSource } from "../connection_status";
 import type { GoogleAccount, GoogleSignIn, Platform } from "../platform";
-
-/** The web options of a Firebase project, as its console lists them for a web app. */
-export interface FirebaseWebOptions {
-  readonly apiKey: string;
-  readonly authDomain: string;
-  readonly projectId: string;
-  readonly appId: string;
-}
-
-export interface FirebaseSettings {
-  readonly webOptions: FirebaseWebOptions;
-  /** The OAuth client id (web application) that Google Identity Services signs in with. */
-  readonly googleClientId: string;
-}
-
-export interface FirebasePlatformModule {
-  createFirebasePlatform(settings: FirebaseSettings): Platform;
-}
+import type { FirebasePlatformModule, FirebaseSettings } from "./settings";
 
 /**
  * A platform whose members are at hand at once and whose calls wait for the real adapters. A load

@@ -8,7 +8,7 @@
 import { deleteApp, getApp } from "firebase/app";
 import { getFirestore, terminate } from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import type { Platform } from "../platform";
 import { createFirebasePlatform } from "./index";
 import { startFirestoreEmulator, type FirestoreEmulator } from "./testing/firestore_emulator";

@@ -14,8 +14,13 @@ import {
   runTransaction,
   Timestamp as FirestoreTimestamp,
 } from "firebase/firestore";
-import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "../document";
-import { sameValue } from "../document_equality";
+import {
+  OtherValue,
+  Timestamp,
+  type DocumentMap,
+  type DocumentValue,
+} from "../../document/document";
+import { sameValue } from "../../document/document_equality";
 import type { LeagueEditing, SaveOutcome } from "../platform";
 import type { FirebaseAuthAdapter } from "./auth";
 import { fromFirestoreData, type FirestoreDocumentStore } from "./document_store";

@@ -3,8 +3,8 @@
 // whether the league is still the one an edit was made on. (Not a defence against anyone: the
 // security rules are that; this only notices a change.)
 
-import type { DocumentMap } from "../document";
-import { encodeWireDocument } from "../wire_encode";
+import type { DocumentMap } from "../../document/document";
+import { encodeWireDocument } from "../../document/wire_encode";
 
 export function firestoreRevision(data: DocumentMap | null): string {
   if (data === null) return "missing";

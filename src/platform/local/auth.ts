@@ -2,7 +2,7 @@
 // the server (/api/auth/exchange), which verifies them and returns the user.
 
 import type { AuthUser, FirebaseApp, FirebaseAuth, GoogleTokens } from "../platform";
-import { EXCHANGE_PATH } from "./protocol";
+import { EXCHANGE_PATH } from "../../protocol/messages";
 import type { ServerApi } from "./server_api";
 
 export class LocalAuth implements FirebaseAuth {

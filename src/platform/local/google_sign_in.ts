@@ -12,7 +12,7 @@ import {
   type ChooserMessage,
   type SignInResult,
   type TokenPair,
-} from "./protocol";
+} from "../../protocol/messages";
 import type { ServerApi } from "./server_api";
 
 export interface PopupLike {

@@ -2,9 +2,9 @@
 // revision each snapshot carries, saves, conflicts and undo.
 import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hashPassword } from "../../../server/passwords";
+import { hashPassword } from "../../../server/accounts/passwords";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import { createLocalPlatform, type LocalPlatform } from ".";
 import type { WebSocketConstructor } from "./live_document_store";
 import type { FetchFunction } from "./server_api";

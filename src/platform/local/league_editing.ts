@@ -2,8 +2,8 @@
 // cookie proves who writes, the server checks the rights, the revision and the league, and its own
 // file watcher then sends the saved league to every open screen, this one included.
 
-import type { DocumentMap } from "../document";
-import { encodeWireDocument } from "../wire_encode";
+import type { DocumentMap } from "../../document/document";
+import { encodeWireDocument } from "../../document/wire_encode";
 import type { LeagueEditing, SaveOutcome } from "../platform";
 import {
   EDIT_SAVE_PATH,
@@ -11,7 +11,7 @@ import {
   EDIT_UNDO_PATH,
   type EditAnswer,
   type EditStatusAnswer,
-} from "./edit_protocol";
+} from "../../protocol/edit_messages";
 import type { FetchFunction } from "./server_api";
 
 export class LocalLeagueEditing implements LeagueEditing {

@@ -1,7 +1,7 @@
 // The live document store over stand-ins for the browser's WebSocket, the test playing the server
 // (the store against a real league server is tested in local_platform.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
 
 /** The browser's WebSocket, as the store sees it: the test plays the server. */

@@ -7,9 +7,9 @@
 // they arrived, even while one of them is still being inflated. Such a store also keeps each
 // document's wire text and takes the server's small edits of it (deltas) for the next snapshot.
 
-import type { DocumentMap } from "../document";
-import { adoptWireDocument, documentIdProblem } from "../document_json";
-import { editWireDocument, outlineWireText, type WireOutline } from "../wire_edit";
+import type { DocumentMap } from "../../document/document";
+import { adoptWireDocument, documentIdProblem } from "../../document/document_json";
+import { editWireDocument, outlineWireText, type WireOutline } from "../../document/wire_edit";
 import { ConnectionStatusSource, reportUncaught, unlessOffline } from "../connection_status";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
@@ -19,7 +19,7 @@ import {
   type ListenMessage,
   type ServerMessage,
   type SnapshotDeltaMessage,
-} from "./protocol";
+} from "../../protocol/messages";
 import {
   canReadCompressedSnapshots,
   readCompressedSnapshot,

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, sleep, type TestServer } from "../../../server/testing";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import type { GoogleAccount, SnapshotInfo } from "../platform";
 import { MemoryCache } from "./cache";
 import { createLocalPlatform, type LocalPlatform } from ".";

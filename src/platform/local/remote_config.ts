@@ -5,7 +5,7 @@
 // never waits for the device before asking the server, and is done only once both have answered.
 
 import type { RemoteConfig } from "../platform";
-import { REMOTE_CONFIG_PATH } from "./protocol";
+import { REMOTE_CONFIG_PATH } from "../../protocol/messages";
 import { REMOTE_VALUES_KEY, type DeviceCache } from "./cache";
 import type { ServerApi } from "./server_api";
 

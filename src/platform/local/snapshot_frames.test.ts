@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DocumentMap } from "../document";
-import { adoptWireDocument } from "../document_json";
+import type { DocumentMap } from "../../document/document";
+import { adoptWireDocument } from "../../document/document_json";
 import { MemoryCache, snapshotKey } from "./cache";
 import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
 

@@ -1,7 +1,7 @@
-// The compressed snapshot messages of the live socket (see protocol.ts), read in the browser: the
+// The compressed snapshot messages of the live socket (see src/protocol/messages.ts), read in the browser: the
 // header as JSON, the document's wire text inflated with the platform's DecompressionStream.
 
-import { SNAPSHOT_COMPRESSION, type ServerMessage } from "./protocol";
+import { SNAPSHOT_COMPRESSION, type ServerMessage } from "../../protocol/messages";
 
 /** True when this platform can read compressed snapshots, so a listen message may ask for them. */
 export function canReadCompressedSnapshots(): boolean {

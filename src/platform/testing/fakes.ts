@@ -3,7 +3,7 @@
 // Methods can be replaced on an instance when a test needs to hold a call open.
 
 import { ConnectionStatusSource } from "../connection_status";
-import type { DocumentMap } from "../document";
+import type { DocumentMap } from "../../document/document";
 import type {
   AuthUser,
   DocumentStore,

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressFolder } from "../tools/precompress";
-import { startTestServer, type TestServer } from "./testing";
+import { precompressFolder } from "../../tools/precompress";
+import { startTestServer, type TestServer } from "../testing";
 
 const INDEX = `<!doctype html><title>zorta app</title>${"<p>first frame</p>".repeat(40)}`;
 const APP = `console.log("app");${"export const x = 1;\n".repeat(200)}`;

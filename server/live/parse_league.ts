@@ -6,10 +6,10 @@
 import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
-import { parseDocumentBytes, parseDocumentText } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
-import { wireFromBytes, type WireOutlines } from "../src/platform/wire_from_bytes";
-import { wireFromText } from "../src/platform/wire_from_text";
+import { parseDocumentBytes, parseDocumentText } from "../../src/document/document_json";
+import { encodeWireDocument } from "../../src/document/wire_encode";
+import { wireFromBytes, type WireOutlines } from "../../src/document/wire_from_bytes";
+import { wireFromText } from "../../src/document/wire_from_text";
 
 export function sha1(data: string | Uint8Array): string {
   return createHash("sha1").update(data).digest("base64url");

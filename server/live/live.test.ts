@@ -1,14 +1,14 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fromWireDocument } from "../src/platform/document_json";
-import { Timestamp } from "../src/platform/document";
+import { fromWireDocument } from "../../src/document/document_json";
+import { Timestamp } from "../../src/document/document";
 import type {
   ServerMessage,
   SnapshotDeltaMessage,
   SnapshotMessage,
-} from "../src/platform/local/protocol";
-import { LiveClient, sleep, startTestServer, type TestServer } from "./testing";
+} from "../../src/protocol/messages";
+import { LiveClient, sleep, startTestServer, type TestServer } from "../testing";
 
 const LEAGUE = `{
   "name": "Friday Poker",

@@ -3,10 +3,10 @@ import { open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fromWireDocument } from "../src/platform/document_json";
-import type { ServerMessage } from "../src/platform/local/protocol";
-import { MAX_LOG_LINE } from "./log_line";
-import { LiveClient, sleep, startTestServer, type TestServer } from "./testing";
+import { fromWireDocument } from "../../src/document/document_json";
+import type { ServerMessage } from "../../src/protocol/messages";
+import { MAX_LOG_LINE } from "../http/log_line";
+import { LiveClient, sleep, startTestServer, type TestServer } from "../testing";
 
 const isSnapshot = (id: string) => (m: ServerMessage) => m.type === "snapshot" && m.id === id;
 const nameOf = (m: ServerMessage) =>

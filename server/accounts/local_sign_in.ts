@@ -3,17 +3,17 @@
 // under the server's secret) and sets an HttpOnly session cookie, through which a later silent
 // sign-in gets fresh tokens. The exchange endpoint verifies the tokens and returns the user.
 // An account with a password (a scrypt hash in accounts.json) is signed in only with it, failed
-// attempts are rate-limited, and only such a session carries the right to write (see edit_api.ts).
+// attempts are rate-limited, and only such a session carries the right to write (see editing/edit_api.ts).
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from "jose";
-import type { AccountInfo, SignInResult } from "../src/platform/local/protocol";
-import { CHOOSE_PATH, CHOOSER_SCRIPT_PATH } from "../src/platform/local/protocol";
+import type { AccountInfo, SignInResult } from "../../src/protocol/messages";
+import { CHOOSE_PATH, CHOOSER_SCRIPT_PATH } from "../../src/protocol/messages";
 import { AttemptLimiter } from "./attempt_limiter";
-import { HttpError, readJsonBody, sendJson } from "./http_util";
+import { HttpError, readJsonBody, sendJson } from "../http/http_util";
 import { isPasswordHash, verifyPassword } from "./passwords";
 
 const ISSUER = "zorta-league-server";

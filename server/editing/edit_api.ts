@@ -5,12 +5,12 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { documentIdProblem, fromWireDocument } from "../src/platform/document_json";
-import type { DocumentMap } from "../src/platform/document";
-import { HttpError, readJsonBody, sendJson } from "./http_util";
+import { documentIdProblem, fromWireDocument } from "../../src/document/document_json";
+import type { DocumentMap } from "../../src/document/document";
+import { HttpError, readJsonBody, sendJson } from "../http/http_util";
 import { LeagueWriter, StaleRevision } from "./league_writer";
-import type { LocalSignIn } from "./local_sign_in";
-import { readOrganisers } from "./organisers";
+import type { LocalSignIn } from "../accounts/local_sign_in";
+import { readOrganisers } from "../accounts/organisers";
 
 const MAX_SMALL_BODY_BYTES = 16 * 1024;
 

@@ -3,9 +3,9 @@
 // timestamp offsets), and new values are laid out like their neighbours. A league file edited in the
 // app then differs from the file before only where the organiser changed it.
 
-import { isDocumentMap, type DocumentMap, type DocumentValue } from "../src/platform/document";
-import { parseDocumentText, stringifyDocument } from "../src/platform/document_json";
-import { sameValue } from "../src/platform/document_equality";
+import { isDocumentMap, type DocumentMap, type DocumentValue } from "../../src/document/document";
+import { parseDocumentText, stringifyDocument } from "../../src/document/document_json";
+import { sameValue } from "../../src/document/document_equality";
 
 interface Span {
   start: number;

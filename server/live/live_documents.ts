@@ -7,15 +7,15 @@
 // outside the leagues folder (a symbolic link to /etc, say) is never read. Each snapshot is encoded
 // once, as text and, for the clients that ask for it, compressed, and the same bytes go to every
 // subscriber; a subscriber that holds the snapshot before gets it, where that is much smaller, as an
-// edit of that one. A small edit of a plain file is read only where it changed (edited_league.ts).
+// edit of that one. A small edit of a plain file is read only where it changed (editing/edited_league.ts).
 
 import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
-import { editedLeague, readLeague, type ReadLeague } from "./edited_league";
+import { editedLeague, readLeague, type ReadLeague } from "../editing/edited_league";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
-import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../src/platform/local/protocol";
-import { asciiSplice, textSplice } from "./text_splice";
+import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../../src/protocol/messages";
+import { asciiSplice, textSplice } from "../editing/text_splice";
 
 export const LEAGUES = "leagues";
 
@@ -31,7 +31,7 @@ export interface Subscriber {
 
 /**
  * One snapshot of a document, in the frames the live socket sends: a text message, and for a document
- * that exists, a compressed one (see protocol.ts), and a delta from the snapshot before it. Each is
+ * that exists, a compressed one (see src/protocol/messages.ts), and a delta from the snapshot before it. Each is
  * built once, on first use.
  */
 export class Snapshot {

@@ -1,11 +1,11 @@
 // One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
 // A malformed message gets an error reply; the connection stays up. A subscription whose listen
-// message asked for compression gets its snapshots as compressed binary messages (see protocol.ts);
+// message asked for compression gets its snapshots as compressed binary messages (see src/protocol/messages.ts);
 // one that also asked for deltas gets a small edit of the snapshot it was sent last, where there is one.
 
 import WebSocket from "ws";
-import { documentIdProblem } from "../src/platform/document_json";
-import { SNAPSHOT_COMPRESSION, type ErrorMessage } from "../src/platform/local/protocol";
+import { documentIdProblem } from "../../src/document/document_json";
+import { SNAPSHOT_COMPRESSION, type ErrorMessage } from "../../src/protocol/messages";
 import { LEAGUES, type LiveDocuments, type Subscriber } from "./live_documents";
 
 export interface LiveSocketLimits {

@@ -16,8 +16,8 @@ import {
   type ByteOutline as Outline,
   type OutlinedPart as Part,
   type WireOutlines,
-} from "../src/platform/wire_from_bytes";
-import { elementAt, shiftedFrom } from "../src/platform/element_spans";
+} from "../../src/document/wire_from_bytes";
+import { elementAt, shiftedFrom } from "../../src/document/element_spans";
 import { sharedLength } from "./text_splice";
 
 type Spans = NonNullable<Part["elements"]>;

@@ -10,6 +10,9 @@ export const CHOOSE_PATH = "/api/auth/choose";
 export const SESSION_PATH = "/api/auth/session";
 export const SIGN_OUT_PATH = "/api/auth/sign-out";
 export const EXCHANGE_PATH = "/api/auth/exchange";
+/** The page that loads the app's main chunk and nothing else (written by the build; see
+ * src/code_cache_warm_up.ts). The server lets the app's own pages frame it. */
+export const CODE_CACHE_WARM_UP_PATH = "/code-cache-warm-up.html";
 
 /**
  * Client to server. A listen message may ask for compressed snapshots: they then come as binary

@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { parseDocumentText } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
-import type { DocumentMap } from "../src/platform/document";
-import { hashPassword } from "./passwords";
-import { LiveClient, startTestServer, type TestServer } from "./testing";
+import { parseDocumentText } from "../../src/document/document_json";
+import { encodeWireDocument } from "../../src/document/wire_encode";
+import type { DocumentMap } from "../../src/document/document";
+import { hashPassword } from "../accounts/passwords";
+import { LiveClient, startTestServer, type TestServer } from "../testing";
 
 const COST = { N: 2 ** 12, r: 8, p: 1 };
 const PASSWORD = "correct horse battery";

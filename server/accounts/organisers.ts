@@ -3,7 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { HttpError } from "./http_util";
+import { HttpError } from "../http/http_util";
 import type { Account } from "./local_sign_in";
 
 const MAX_ORGANISERS_FILE_BYTES = 1024 * 1024;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { wireFromBytes, type WireOutlines } from "../src/platform/wire_from_bytes";
+import { wireFromBytes, type WireOutlines } from "../../src/document/wire_from_bytes";
 import { editedLeague, readLeague, type ReadLeague } from "./edited_league";
-import { parseLeagueBytes } from "./parse_league";
+import { parseLeagueBytes } from "../live/parse_league";
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();

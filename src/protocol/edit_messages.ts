@@ -1,7 +1,7 @@
-// What organisers' writes say to the league server (server/edit_api.ts). Apart from protocol.ts so
+// What organisers' writes say to the league server (server/editing/edit_api.ts). Apart from messages.ts so
 // that only the editing adapter, loaded on first use, carries it.
 
-/** Organisers' editing (POST, with the session cookie; see server/edit_api.ts). */
+/** Organisers' editing (POST, with the session cookie; see server/editing/edit_api.ts). */
 export const EDIT_STATUS_PATH = "/api/auth/edit/status";
 export const EDIT_SAVE_PATH = "/api/auth/edit/save";
 export const EDIT_UNDO_PATH = "/api/auth/edit/undo";

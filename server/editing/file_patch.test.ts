@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type DocumentMap } from "../src/platform/document";
-import { parseDocumentText } from "../src/platform/document_json";
+import { Timestamp, type DocumentMap } from "../../src/document/document";
+import { parseDocumentText } from "../../src/document/document_json";
 import { patchDocumentText } from "./file_patch";
 
 const TEXT = `{

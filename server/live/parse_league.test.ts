@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseDocumentBytes } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
+import { parseDocumentBytes } from "../../src/document/document_json";
+import { encodeWireDocument } from "../../src/document/wire_encode";
 import { parseLeagueBytes, sha1 } from "./parse_league";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

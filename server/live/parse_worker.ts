@@ -3,7 +3,7 @@
 // so that reading a big league never blocks the server's other clients.
 
 import { parentPort } from "node:worker_threads";
-import { wireFromBytes } from "../src/platform/wire_from_bytes";
+import { wireFromBytes } from "../../src/document/wire_from_bytes";
 import {
   compressWire,
   parseLeagueBytes,

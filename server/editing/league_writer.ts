@@ -7,13 +7,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { DocumentMap } from "../src/platform/document";
-import { parseDocumentBytes, stringifyDocument } from "../src/platform/document_json";
-import { encodeWireDocument } from "../src/platform/wire_encode";
-import { leagueWriteProblem } from "../src/model/editing/write_check";
+import type { DocumentMap } from "../../src/document/document";
+import { parseDocumentBytes, stringifyDocument } from "../../src/document/document_json";
+import { encodeWireDocument } from "../../src/document/wire_encode";
+import { leagueWriteProblem } from "../../src/model/editing/write_check";
 import { patchDocumentText } from "./file_patch";
-import { HttpError } from "./http_util";
-import { FileTooLarge, OutsideFolder, readBounded } from "./live_documents";
+import { HttpError } from "../http/http_util";
+import { FileTooLarge, OutsideFolder, readBounded } from "../live/live_documents";
 
 /** The revision of a league that does not exist; the live documents use the same. */
 export const MISSING_REVISION = "missing";
