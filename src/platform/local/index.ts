@@ -12,7 +12,8 @@ import type {
 import { LocalAuth } from "./auth";
 import { openDeviceCache, type DeviceCache } from "./cache";
 import { LocalGoogleSignIn, type PopupHost } from "./google_sign_in";
-import { LiveDocumentStore, type WebSocketConstructor } from "./live_document_store";
+import type { WebSocketConstructor } from "./live_connection";
+import { LiveDocumentStore } from "./live_document_store";
 import { LocalPreferenceStore, type StorageLike } from "./preferences";
 import { LocalRemoteConfig } from "./remote_config";
 import { ServerApi, type FetchFunction } from "./server_api";

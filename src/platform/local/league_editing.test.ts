@@ -6,7 +6,7 @@ import { hashPassword } from "../../../server/accounts/passwords";
 import { startTestServer, type TestServer } from "../../../server/testing";
 import type { DocumentMap } from "../../document/document";
 import { createLocalPlatform, type LocalPlatform } from ".";
-import type { WebSocketConstructor } from "./live_document_store";
+import type { WebSocketConstructor } from "./live_connection";
 import type { FetchFunction } from "./server_api";
 
 const PASSWORD = "organiser password";

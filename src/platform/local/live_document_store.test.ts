@@ -2,7 +2,8 @@
 // (the store against a real league server is tested in local_platform.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../../document/document";
-import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
+import type { WebSocketLike } from "./live_connection";
+import { LiveDocumentStore } from "./live_document_store";
 
 /** The browser's WebSocket, as the store sees it: the test plays the server. */
 class FakeSocket implements WebSocketLike {

@@ -8,7 +8,7 @@ import { MemoryCache } from "./cache";
 import { createLocalPlatform, type LocalPlatform } from ".";
 import type { MessageEventLike, PopupHost, PopupLike } from "./google_sign_in";
 import type { FetchFunction } from "./server_api";
-import type { WebSocketConstructor } from "./live_document_store";
+import type { WebSocketConstructor } from "./live_connection";
 
 const ACCOUNTS = [
   { id: "ann", name: "Ann Example", email: "ann@example.com" },

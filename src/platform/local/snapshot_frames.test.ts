@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../../document/document";
 import { adoptWireDocument } from "../../document/document_json";
 import { MemoryCache, snapshotKey } from "./cache";
-import { LiveDocumentStore, type WebSocketLike } from "./live_document_store";
+import type { WebSocketLike } from "./live_connection";
+import { LiveDocumentStore } from "./live_document_store";
 
 /** A socket that the test speaks for: the server end of the platform's WebSocket. */
 class ScriptedSocket implements WebSocketLike {
