@@ -65,39 +65,45 @@ const markPage = (page: Page) => page.evaluate(() => ((window as { mark?: boolea
 const stillMarked = (page: Page) =>
   page.evaluate(() => (window as { mark?: boolean }).mark === true);
 
-test("a reload without the server shows the last league and says so; the server's return makes it live", async ({
-  page,
-  serverProcess,
-}) => {
-  await visit(page, serverProcess.baseUrl);
-  await expect(statusLine(page)).toHaveCount(0);
-  await expect(page.getByTestId("data-changed")).toHaveText(/^Updated \d\d:\d\d$/);
-  // The last remote values and league snapshots, and nothing else (no sign-in token).
-  await expect
-    .poll(() => keptKeys(page))
-    .toEqual([
-      "doc:leagues/RgfwTyLJr9P5jeRhR5a7",
-      "doc:leagues/darts",
-      "doc:leagues/nameless",
-      "remote-config",
-    ]);
+test.describe("a reload without the server", () => {
+  // The times the page shows are known: the clock reads 20:14 at the first visit, later at the reload.
+  test.use({ timezoneId: "UTC" });
+  test("shows the last league and says from when; the server's return makes it live", async ({
+    page,
+    serverProcess,
+  }) => {
+    await page.clock.setFixedTime(new Date("2026-01-09T20:14:30Z"));
+    await visit(page, serverProcess.baseUrl);
+    await expect(statusLine(page)).toHaveCount(0);
+    await expect(page.getByTestId("data-changed")).toHaveText("Updated 20:14");
+    // The last remote values and league snapshots, and nothing else (no sign-in token).
+    await expect
+      .poll(() => keptKeys(page))
+      .toEqual([
+        "doc:leagues/RgfwTyLJr9P5jeRhR5a7",
+        "doc:leagues/darts",
+        "doc:leagues/nameless",
+        "remote-config",
+      ]);
 
-  await serverProcess.stop();
-  await page.reload();
-  await expect(title(page)).toHaveText("Friday Poker");
-  await expect(leaderboardRows(page)).toHaveCount(3);
-  await expect(statusLine(page)).toHaveText(
-    /^Can't reach the league server · showing data from \d\d:\d\d$/,
-  );
+    await serverProcess.stop();
+    await page.clock.setFixedTime(new Date("2026-01-09T21:40:00Z"));
+    await page.reload();
+    await expect(title(page)).toHaveText("Friday Poker");
+    await expect(leaderboardRows(page)).toHaveCount(3);
+    await expect(statusLine(page)).toHaveText(
+      "Can't reach the league server · showing data from 20:14",
+    );
 
-  await markPage(page);
-  await serverProcess.writeLeague(KEY, league("Friday Poker Live", 42));
-  await serverProcess.start();
-  await expect(title(page)).toHaveText("Friday Poker Live");
-  // The row as a reader hears it: the total is said to be points.
-  await expect(leaderboardRows(page)).toHaveText(["1Ann42 points"]);
-  await expect(statusLine(page)).toHaveCount(0);
-  expect(await stillMarked(page)).toBe(true);
+    await markPage(page);
+    await serverProcess.writeLeague(KEY, league("Friday Poker Live", 42));
+    await serverProcess.start();
+    await expect(title(page)).toHaveText("Friday Poker Live");
+    // The row as a reader hears it: the total is said to be points.
+    await expect(leaderboardRows(page)).toHaveText(["1Ann42 points"]);
+    await expect(statusLine(page)).toHaveCount(0);
+    expect(await stillMarked(page)).toBe(true);
+  });
 });
 
 for (const seconds of [1, 6, 20]) {

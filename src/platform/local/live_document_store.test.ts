@@ -134,13 +134,14 @@ let store: LiveDocumentStore;
 let page: Page;
 let browser: Page;
 
-function open(): void {
+/** A store listening to one document; `random` 1 puts every delay at its ceiling. */
+function open(random = 1): void {
   page = new Page();
   browser = new Page();
   store = new LiveDocumentStore({
     baseUrl: "http://127.0.0.1:8080",
     WebSocket: ScriptedSocket,
-    random: () => 1, // every delay at its ceiling
+    random: () => random,
     events: { window: browser, document: page },
   });
   store.listen(
@@ -153,14 +154,16 @@ function open(): void {
 
 const latest = () => ScriptedSocket.made[ScriptedSocket.made.length - 1];
 
-/** How long after now the store opens its next socket, in steps of 10 ms. */
+/** How long after now the store opens its next socket, in milliseconds. */
 async function nextAttempt(): Promise<number> {
   const before = ScriptedSocket.made.length;
-  for (let waited = 0; waited <= 20_000; waited += 10) {
-    if (ScriptedSocket.made.length > before) return waited;
-    await vi.advanceTimersByTimeAsync(10);
+  const start = Date.now();
+  while (ScriptedSocket.made.length === before) {
+    if (vi.getTimerCount() === 0 || Date.now() - start > 20_000)
+      throw new Error("no new attempt within 20 s");
+    await vi.advanceTimersToNextTimerAsync();
   }
-  throw new Error("no new attempt within 20 s");
+  return Date.now() - start;
 }
 
 describe("reconnecting", () => {
@@ -173,10 +176,21 @@ describe("reconnecting", () => {
     vi.useRealTimers();
   });
 
-  it.each<{ label: string; hidden?: boolean; answerBefore?: number; delays: number[] }>([
+  it.each<{
+    label: string;
+    random?: number;
+    hidden?: boolean;
+    answerBefore?: number;
+    delays: number[];
+  }>([
     {
       label: "doubles from 250 ms up to 1.5 s while the page is visible",
       delays: [250, 500, 1000, 1500, 1500],
+    },
+    {
+      label: "never waits less than half of each delay, however the jitter falls",
+      random: 0,
+      delays: [125, 250, 500, 750, 750],
     },
     {
       label: "waits up to 10 s while the page is hidden",
@@ -188,8 +202,8 @@ describe("reconnecting", () => {
       answerBefore: 4,
       delays: [250, 500, 1000, 1500, 250, 500],
     },
-  ])("$label", async ({ hidden, answerBefore, delays }) => {
-    open();
+  ])("$label", async ({ random, hidden, answerBefore, delays }) => {
+    open(random);
     if (hidden) page.visibilityState = "hidden";
     const seen: number[] = [];
     for (let i = 0; i < delays.length; i++) {

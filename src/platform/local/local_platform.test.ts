@@ -206,25 +206,37 @@ describe("the document store", () => {
 });
 
 describe("the copy kept on the device", () => {
-  /** A first visit that saw the poker league and the remote values, then the server goes away. */
-  async function visitThenStop(cache: MemoryCache) {
+  /**
+   * A first visit that saw the poker league and the remote values, then the server goes away. Gives
+   * what the visit was told of the league.
+   */
+  async function visitThenStop(cache: MemoryCache): Promise<SnapshotInfo> {
     const first = platform({ cache });
     const config = await first.remoteConfig();
     await config.fetch(0);
     await config.activate();
     const r = recorder();
-    first.documentStore.listen("leagues", "poker", r.onSnapshot, r.onError);
+    let seen: SnapshotInfo | undefined;
+    first.documentStore.listen(
+      "leagues",
+      "poker",
+      (data, info) => {
+        seen = info;
+        r.onSnapshot(data);
+      },
+      r.onError,
+    );
     await r.next();
     // The device's copy is written once the page is idle, a moment after the snapshot is shown.
     await vi.waitFor(() => expect(cache.entries.has("doc:leagues/poker")).toBe(true));
     first.documentStore.close();
     await t.stop();
+    return seen!;
   }
 
   it("starts without the server on the last remote values and snapshot, then resumes live", async () => {
     const cache = new MemoryCache();
-    const before = Date.now();
-    await visitThenStop(cache);
+    const visited = await visitThenStop(cache);
     expect([...cache.entries.keys()].sort()).toEqual(["doc:leagues/poker", "remote-config"]);
 
     const again = platform({ cache });
@@ -245,12 +257,8 @@ describe("the copy kept on the device", () => {
       r.onError,
     );
     expect((await r.next())?.name).toBe("Poker");
-    expect(infos[0]).toEqual({
-      fromCache: true,
-      changedAt: expect.any(Number),
-      revision: expect.any(String),
-    });
-    expect(infos[0].changedAt).toBeGreaterThanOrEqual(before);
+    // As of the first visit, when the content was received, not of this start.
+    expect(infos[0]).toEqual({ ...visited, fromCache: true });
     await vi.waitFor(() => expect(again.documentStore.connection.state).toBe("unreachable"));
 
     t.writeLeague("poker", { name: "Edited while down" });

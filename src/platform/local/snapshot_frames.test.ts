@@ -2,6 +2,7 @@ import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../../document/document";
 import { adoptWireDocument } from "../../document/document_json";
+import type { SnapshotInfo } from "../platform";
 import { MemoryCache, snapshotKey } from "./cache";
 import type { WebSocketLike } from "./live_connection";
 import { LiveDocumentStore } from "./live_document_store";
@@ -48,23 +49,31 @@ function text(hash: string, data?: unknown): string {
   );
 }
 
-/** A store listening to league L, with its socket open: what the listener got, and the socket. */
-function subscribe(cache: MemoryCache | null = null) {
+/**
+ * A store listening to league L, with its socket open: what the listener got (and with which info),
+ * and the socket.
+ */
+function subscribe(cache: MemoryCache | null = null, now?: () => number) {
   const store = new LiveDocumentStore({
     baseUrl: "http://zorta.test",
     WebSocket: ScriptedSocket,
     cache,
+    now,
   });
   const got: (DocumentMap | null)[] = [];
+  const infos: SnapshotInfo[] = [];
   store.listen(
     "leagues",
     "L",
-    (data) => got.push(data),
+    (data, info) => {
+      got.push(data);
+      infos.push(info);
+    },
     () => {},
   );
   const socket = ScriptedSocket.last;
   socket.open();
-  return { store, got, socket };
+  return { store, got, infos, socket };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -121,6 +130,33 @@ describe("the device's copy of a compressed snapshot", () => {
 
     const next = subscribe(cache);
     await vi.waitFor(() => expect(next.got).toEqual([read]));
+    next.store.close();
+  });
+
+  it("carries the time its content was first received, not the time it was read back", async () => {
+    const cache = new MemoryCache();
+    const receivedAt = Date.UTC(2026, 0, 9, 20, 14);
+    const later = receivedAt + 3_600_000;
+    const first = subscribe(cache, () => receivedAt);
+    first.socket.deliver(compressed("h1", league));
+    await vi.waitFor(() =>
+      expect(cache.entries.get(snapshotKey("leagues", "L"))).toMatchObject({
+        hash: "h1",
+        changedAt: receivedAt,
+      }),
+    );
+    first.store.close();
+
+    const next = subscribe(cache, () => later);
+    await vi.waitFor(() => expect(next.got).toEqual([read]));
+    expect(next.infos).toEqual([{ fromCache: true, changedAt: receivedAt, revision: "h1" }]);
+    // The server still holds that content: nothing new to show. Then newer content, received now.
+    next.socket.deliver(text("h1", league));
+    next.socket.deliver(text("h2", { name: "Newer" }));
+    expect(next.infos).toEqual([
+      { fromCache: true, changedAt: receivedAt, revision: "h1" },
+      { fromCache: false, changedAt: later, revision: "h2" },
+    ]);
     next.store.close();
   });
 
