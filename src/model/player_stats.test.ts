@@ -161,6 +161,26 @@ describe("getPlayerStats", () => {
       },
     },
     {
+      label: "two first places in one event are one win",
+      players: [ann],
+      events: [
+        eventDocument("e1", [r("ann", 1, 5), r("ann", 1, 3)]),
+        eventDocument("e2", [r("ann", 1, 2)]),
+      ],
+      which: 0,
+      want: {
+        position: 1,
+        totalPoints: 10n,
+        eventsPlayed: 2,
+        wins: 2,
+        bestRank: 1n,
+        history: [
+          [1n, 8n],
+          [1n, 2n],
+        ],
+      },
+    },
+    {
       label: "duplicate keys: the first player has every row",
       players: [ann, playerDocument("ann", "Ann Twin")],
       events: [eventDocument("e1", [r("ann", 1, 3)])],

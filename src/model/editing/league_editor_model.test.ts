@@ -40,6 +40,20 @@ describe("LeagueEditorModel", () => {
     expect(model.league?.name).toBe("Darts Club");
   });
 
+  it("saves the next edit on the saved league while the store's snapshot of it is still on its way", async () => {
+    const model = await editor();
+    platform.documentStore.hold();
+    expect(await model.save(renameLeague("Darts Club"))).toBe(true);
+    expect(model.league?.name).toBe("Darts Club");
+    expect(await model.save(addPlayer("Cat"))).toBe(true);
+    expect(model.status).toEqual({ kind: "saved" });
+    expect(platform.edits.saved.map((s) => s.baseRevision)).toEqual(["r1", "r2"]);
+    platform.documentStore.release();
+    expect(model.revision).toBe("r3");
+    expect(model.league?.name).toBe("Darts Club");
+    expect(model.league?.players.map((p) => p.name)).toEqual(["Ann", "Cat"]);
+  });
+
   it("shows the newer league after a conflict and applies the kept edit to it on the next save", async () => {
     const model = await editor();
     const save = platform.edits.save.bind(platform.edits);

@@ -17,6 +17,7 @@ const league = new LeagueModel("darts", {
       date: new Timestamp(0n, 0),
       results: [
         { pid: "ben", rank: 2n, points: 3n },
+        { pid: "al1", rank: null, points: 0n },
         { pid: "ann", rank: 1n, points: 5n },
       ],
     },
@@ -38,12 +39,17 @@ describe("checkImportRows", () => {
         ["al1", "1", "ten"],
         ["al1", "1"],
         ["al1", "1", "1", "x"],
+        // A spreadsheet's export ends a row with an empty cell for a column left blank.
+        ["al2", "4", "2", ""],
+        ["al1", "5", "1", " ", ""],
       ],
       league,
     );
     expect(check.accepted.map((r) => [r.line, r.pid, r.rank, r.points])).toEqual([
       [2, "ann", 1n, 10n],
       [3, "ben", 2n, -3n],
+      [12, "al2", 4n, 2n],
+      [13, "al1", 5n, 1n],
     ]);
     expect(check.refused.map((r) => [r.line, r.reason])).toEqual([
       [5, 'more than one player is called "Al": use the player\'s key'],
@@ -64,12 +70,25 @@ describe("CSV export rows", () => {
       ["1", "Ann", "5"],
       ["2", "'=Ben", "3"],
     ]);
+    // Rows without a rank last, as the event's page lists them.
     expect(eventResultRows(league, league.events[0])).toEqual([
       ["Player", "Rank", "Points"],
       ["Ann", "1", "5"],
       ["'=Ben", "2", "3"],
+      ["Al", "", "0"],
     ]);
-    expect(safeTextCell("-1")).toBe("'-1");
-    expect(safeTextCell(null)).toBe("");
+  });
+
+  it.each<[string | null, string]>([
+    ["=1+1", "'=1+1"],
+    ["+1", "'+1"],
+    ["-1", "'-1"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\t=1+1", "'\t=1+1"],
+    ["\r=1+1", "'\r=1+1"],
+    ["Ann = Bo", "Ann = Bo"],
+    [null, ""],
+  ])("writes the text cell %j as %j", (text, cell) => {
+    expect(safeTextCell(text)).toBe(cell);
   });
 });

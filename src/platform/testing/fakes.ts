@@ -74,7 +74,8 @@ const LIVE: SnapshotInfo = { fromCache: false, changedAt: null };
  * Documents by "collection/id". `set` changes a document and delivers a snapshot to every active
  * listener at once, with the `info` given, else live under a new revision ("r1", "r2", …); `listen` delivers the current state, when one was set, in a microtask, as a real
  * store delivers its first snapshot asynchronously. An empty id or one with "/" is reported as an error.
- * `connection` starts connected; set its state to act out an outage.
+ * `connection` starts connected; set its state to act out an outage. Between `hold` and `release`,
+ * the snapshots that `set` delivers wait, as they do on a slow connection.
  */
 export class FakeDocumentStore implements DocumentStore {
   readonly subscriptions: FakeSubscription[] = [];
@@ -84,6 +85,8 @@ export class FakeDocumentStore implements DocumentStore {
   }
   private readonly documents = new Map<string, { data: DocumentMap | null; info: SnapshotInfo }>();
   private revisionCount = 0;
+  /** Deliveries waiting for `release`; null while snapshots go out at once. */
+  private held: (() => void)[] | null = null;
 
   listen(
     collection: string,
@@ -112,7 +115,22 @@ export class FakeDocumentStore implements DocumentStore {
   set(id: string, data: DocumentMap | null, collection = "leagues", info?: SnapshotInfo): void {
     const withRevision = info ?? { ...LIVE, revision: `r${++this.revisionCount}` };
     this.documents.set(`${collection}/${id}`, { data, info: withRevision });
-    for (const sub of this.active(collection, id)) sub.onSnapshot(data, withRevision);
+    for (const sub of this.active(collection, id)) {
+      if (this.held === null) sub.onSnapshot(data, withRevision);
+      else this.held.push(() => sub.active && sub.onSnapshot(data, withRevision));
+    }
+  }
+
+  /** Snapshots from `set` wait until `release`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Delivers the snapshots held, in order, and delivers at once again. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const deliver of held) deliver();
   }
 
   /** The revision of a document, as its last snapshot named it. */
