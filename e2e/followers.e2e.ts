@@ -54,9 +54,22 @@ test("a tap on a player opens their page with their history; Back returns", asyn
   const standing = page.getByRole("group", { name: "Standing" });
   await expect(standing.locator('[data-stat="Position"]')).toHaveText("1");
   await expect(standing.locator('[data-stat="Points"]')).toHaveText("43");
+  await expect(standing.locator('[data-stat="Events"]')).toHaveText("7");
+  await expect(standing.locator('[data-stat="Wins"]')).toHaveText("3");
+  await expect(standing.locator('[data-stat="Best rank"]')).toHaveText("1");
+  // Rank, event, date and points of each event; a night Ben missed has neither. (The list may build
+  // only the rows that fit the screen: the first eight always do.)
   const history = await rows(list(page, "Events"));
-  expect(history[0].slice(1)).toEqual(["New Year Opener", "January 9, 2026", expect.any(String)]);
-  expect(history.length).toBeGreaterThanOrEqual(8);
+  expect(history.slice(0, 8)).toEqual([
+    ["5", "New Year Opener", "January 9, 2026", "2"],
+    ["3", "Week 2", "January 16, 2026", "5"],
+    ["1", "Week 3", "January 23, 2026", "10"],
+    ["3", "Snow Day Special", "January 30, 2026", "5"],
+    ["1", "Week 5", "February 6, 2026", "10"],
+    ["8", "Valentine's Bounty", "February 13, 2026", "1"],
+    ["", "Week 7", "February 20, 2026"],
+    ["1", "Week 8", "February 27, 2026", "10"],
+  ]);
   await expect(
     page.getByRole("img", { name: "Points of Ben Okafor" }).locator("canvas"),
   ).toHaveCount(1);
