@@ -13,6 +13,10 @@ export const MAX_NESTING = 20;
 
 export const NESTING_PROBLEM = `more than ${MAX_NESTING} levels of nested maps and arrays`;
 
+/** The first and last second of the years 0001 to 9999 (UTC), the range a document store holds. */
+export const MIN_SECONDS = -62_135_596_800n;
+export const MAX_SECONDS = 253_402_300_799n;
+
 /** A number literal that cannot be read; the reader adds where it is. */
 export class NumberLiteralError extends Error {
   override readonly name = "NumberLiteralError";

@@ -13,6 +13,7 @@ import {
   parseTimestamp,
   stringifyDocument,
   WireFormatError,
+  WireRangeError,
 } from "./document_json";
 
 describe("parseDocumentText", () => {
@@ -180,6 +181,11 @@ describe("hostile league text", () => {
       message: /^d: "9999-12-31T23:30:00-01:00" is not/,
     },
     {
+      label: "a timestamp for the whole document",
+      text: '\n  {"$timestamp": "2026-01-09T19:30:00Z"}',
+      message: /^line 2, column 3: a document must be a map, not a timestamp/,
+    },
+    {
       label: "a control character in a string",
       text: '{\n "a": "x\u001b[2J"}',
       message: /^line 2, column 9: Invalid character in a string but got U\+001B/,
@@ -246,6 +252,8 @@ describe("timestamps", () => {
     { text: "1969-12-31T23:59:59.5Z", seconds: -1n, nanos: 500_000_000 },
     { text: "2024-02-29T12:00:00-05:30", seconds: 1709227800n, nanos: 0 },
     { text: "0001-01-01T00:00:00Z", seconds: -62135596800n, nanos: 0 },
+    { text: "0000-12-31T23:30:00-01:00", seconds: -62135595000n, nanos: 0 },
+    { text: "9999-12-31T23:59:59.999999999Z", seconds: 253402300799n, nanos: 999999999 },
   ])("reads $text", ({ text, seconds, nanos }) => {
     expect(parseTimestamp(text)).toEqual(new Timestamp(seconds, nanos));
   });
@@ -305,6 +313,16 @@ describe("the wire encoding", () => {
     { decoder: "adoptWireDocument", decode: adoptWireDocument },
   ];
 
+  it.each(decoders)(
+    "$decoder reads whole numbers to the ends of the 64-bit range, and refuses them beyond",
+    ({ decode }) => {
+      const ends = decode({ a: -(2 ** 63), b: [2 ** 62], c: { d: -(2 ** 63) } });
+      expect(ends).toEqual({ a: -(2n ** 63n), b: [2n ** 62n], c: { d: -(2n ** 63n) } });
+      for (const wire of [{ a: 2 ** 63 }, { a: [-1e19] }, { a: { b: 1e300 } }])
+        expect(() => decode(wire)).toThrow(WireRangeError);
+    },
+  );
+
   it.each(decoders)("$decoder brings back every kind of value as it was", ({ decode }) => {
     const back = decode(JSON.parse(encodeWireDocument(EVERYTHING)));
     expect(back).toStrictEqual(EVERYTHING);
@@ -354,6 +372,26 @@ describe("the wire encoding", () => {
       message: "bad $ts value on the wire",
     },
     { label: "a list at the top", wire: [1], message: "a document must be a map" },
+    {
+      label: "an integer tag beyond 64 bits",
+      wire: { a: { $int: "9999999999999999999" } },
+      message: "the integer 9999999999999999999 is outside the 64-bit range",
+    },
+    {
+      label: "a whole number beyond 64 bits",
+      wire: { a: [1e20] },
+      message: "the integer 100000000000000000000 is outside the 64-bit range",
+    },
+    {
+      label: "a timestamp before the year 0001",
+      wire: { a: { $ts: [-62135596801, 0] } },
+      message: "a timestamp outside the years 0001 to 9999",
+    },
+    {
+      label: "a timestamp beyond what a date holds",
+      wire: { a: { $ts: ["99999999999999999", 0] } },
+      message: "a timestamp outside the years 0001 to 9999",
+    },
     {
       label: "an integer tag of 20 digits",
       wire: { a: { $int: "1".repeat(20) } },

@@ -18,7 +18,7 @@ import {
   type DocumentMap,
   type DocumentValue,
 } from "./document";
-import { MAX_NESTING, NESTING_PROBLEM } from "./document_checks";
+import { MAX_NESTING, NESTING_PROBLEM, MAX_SECONDS, MIN_SECONDS } from "./document_checks";
 import { setField } from "./document_text";
 
 export {
@@ -39,6 +39,12 @@ const INTEGER_LITERAL = /^-?\d{1,19}$/;
 export class WireFormatError extends Error {
   override readonly name = "WireFormatError";
 }
+
+/**
+ * A wire value well formed but out of the range a league file holds: an integer beyond 64 bits, a
+ * timestamp outside the years 0001 to 9999.
+ */
+export class WireRangeError extends WireFormatError {}
 
 /** A document map from its wire value (as JSON.parse gave it), which stays as it was. */
 export function fromWireDocument(value: unknown): DocumentMap {
@@ -85,7 +91,17 @@ function wireInteger(value: number): bigint {
     if (integer === undefined) integer = SMALL_INTEGERS[value] = BigInt(value);
     return integer;
   }
+  // A whole JSON number such as 1e20 reads as an integer, which must fit in 64 bits.
+  if (value >= TWO_TO_63 || value < -TWO_TO_63) throw new WireRangeError(integerRange(value));
   return BigInt(value);
+}
+
+const TWO_TO_63 = 2 ** 63;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function integerRange(value: number | bigint): string {
+  return `the integer ${value.toLocaleString("en-US", { useGrouping: false })} is outside the 64-bit range`;
 }
 
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -169,7 +185,12 @@ function isWireInteger(value: unknown): value is number | string {
 function fromWireTag(tag: string, body: unknown, level: number, inPlace: boolean): DocumentValue {
   switch (tag) {
     case "$int":
-      if (typeof body === "string" && INTEGER_LITERAL.test(body)) return BigInt(body);
+      if (typeof body === "string" && INTEGER_LITERAL.test(body)) {
+        const integer = BigInt(body);
+        if (integer < INT64_MIN || integer > INT64_MAX)
+          throw new WireRangeError(integerRange(integer));
+        return integer;
+      }
       break;
     case "$float":
       if (typeof body === "number") return body;
@@ -182,11 +203,15 @@ function fromWireTag(tag: string, body: unknown, level: number, inPlace: boolean
         isWireInteger(body[0]) &&
         Number.isInteger(body[1])
       ) {
+        let timestamp: Timestamp;
         try {
-          return new Timestamp(BigInt(body[0]), body[1] as number);
+          timestamp = new Timestamp(BigInt(body[0]), body[1] as number);
         } catch {
           break;
         }
+        if (timestamp.seconds < MIN_SECONDS || timestamp.seconds > MAX_SECONDS)
+          throw new WireRangeError("a timestamp outside the years 0001 to 9999");
+        return timestamp;
       }
       break;
     case "$other":

@@ -10,6 +10,8 @@
 import { OtherValue, Timestamp, type DocumentMap, type DocumentValue } from "./document";
 import {
   MAX_NESTING,
+  MAX_SECONDS,
+  MIN_SECONDS,
   NESTING_PROBLEM,
   NumberLiteralError,
   firstInvalidUtf8,
@@ -260,6 +262,7 @@ export function parseDocumentText(text: string): DocumentMap {
   const r = new Reader(text);
   const stack: Frame[] = [];
   r.skipWhitespace();
+  const start = r.i;
   if (text.charCodeAt(r.i) !== OPEN_MAP && r.i < text.length && /["[\-0-9tfn]/.test(text[r.i])) {
     r.fail("a document must be a JSON object");
   }
@@ -304,6 +307,8 @@ export function parseDocumentText(text: string): DocumentMap {
       if (frame === undefined) {
         r.skipWhitespace();
         if (r.i < text.length) r.fail(`Expected end of input ${r.got()}`);
+        // A {"$timestamp": …} object is a timestamp, and a document must be a map.
+        if (value instanceof Timestamp) r.fail("a document must be a map, not a timestamp", start);
         return value as DocumentMap;
       }
       if (frame.map !== null) {
@@ -383,10 +388,6 @@ export function setField(target: Record<string, unknown>, field: string, value: 
 const RFC3339 =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
 
-// The instants of the years 0001 to 9999 (UTC), the range a document store holds.
-const MIN_SECONDS = -62_135_596_800n;
-const MAX_SECONDS = 253_402_300_799n;
-
 /**
  * An RFC 3339 date-time, up to nanoseconds, whose instant lies in the years 0001 to 9999 in UTC
  * (so that it can be written back); null when the text is not one.
@@ -397,8 +398,9 @@ export function parseTimestamp(text: string): Timestamp | null {
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
   const offsetHours = m[10] ? Number(m[10]) : 0;
   const offsetMinutes = m[11] ? Number(m[11]) : 0;
-  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
-    return null;
+  // The year 0000 is allowed here: an offset may take its last hours into the year 0001, and the
+  // range is checked on the instant below.
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);

@@ -84,7 +84,6 @@ describe("wireFromBytes", () => {
       "a repeated field in a map of many",
       `{${Array.from({ length: 40 }, (_, i) => `"f${i % 39}": ${i % 39}`).join(", ")}}`,
     ],
-    ["a timestamp that is the document", '{"$timestamp": "2026-01-09T19:30:00Z"}'],
     ["a timestamp with an escape", '{"d": {"$timestamp": "2026-01-09T19:30:00\\u005a"}}'],
     ["a very long number literal", `{"a": 1.${"5".repeat(100)}}`],
   ])("leaves to the slower readers %s, which they read", (_name, text) => {
@@ -112,6 +111,7 @@ describe("wireFromBytes", () => {
     ["a timestamp that is not a string", '{"d": {"$timestamp": 1}}'],
     ["two byte-order marks", '\ufeff\ufeff{"a": 1}'],
     ["an array for a document", "[1.5]"],
+    ["a timestamp for a document", '{"$timestamp": "2026-01-09T19:30:00Z"}'],
     ["something after the document", '{"a": 1} {}'],
     ["a document cut short", '{"a": [1, 2'],
   ])("refuses %s, as the lossless reader does", (_name, text) => {

@@ -76,6 +76,10 @@ describe("wireFromText", () => {
     ["twenty-one levels of nesting", `{"a": ${"[".repeat(21)}${"]".repeat(21)}}`],
     ["a \\u0000 escape, which could pass for a mark", '{"a": "\\u00001.5"}'],
     ["an array for a document", "[1.5]"],
+    ["a timestamp for a document", '{"$timestamp": "2026-01-09T19:30:00Z"}'],
+    ["a number where a field name should be", "{1.0:0}"],
+    ["a long integer where a field name should be", '{"a": 1, 1234567890123456789: 0}'],
+    ["a number as the last field name", '{"name": "Poker", 1.5: 0}'],
   ])("leaves %s to the lossless reader", (_name, text) => {
     expect(wireFromText(text)).toBeNull();
   });

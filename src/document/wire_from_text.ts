@@ -7,8 +7,9 @@
 //
 // The result is the very text that encodeWireDocument(parseDocumentText(text)) gives, or null
 // whenever the text is anything but plain: not JSON, nested too deep, a repeated field, a `-0`, an
-// integer out of range, a bad timestamp, a `\u0000` escape (which could pass for a mark). The
-// lossless reader then decides, with its own message for whatever is wrong.
+// integer out of range, a bad timestamp, a `\u0000` escape (which could pass for a mark), a number
+// where a field name should be (the scan marks it like any other), a document that is a timestamp.
+// The lossless reader then decides, with its own message for whatever is wrong.
 
 import { MAX_NESTING, numberValue } from "./document_checks";
 import { toWireValue } from "./wire_encode";
@@ -122,7 +123,11 @@ class Walk {
     }
     let tagLike = false;
     for (const key of keys) {
-      if (key.charCodeAt(0) === 0x24 /* $ */) tagLike = true;
+      const lead = key.charCodeAt(0);
+      if (lead === 0x24 /* $ */) tagLike = true;
+      // A name that begins with U+0000 was a number literal in the text, where JSON allows only a
+      // string: the scan marked it as if it were a value.
+      else if (lead === 0) throw new NotPlain();
       const item = map[key];
       if (typeof item !== "object" && typeof item !== "string") continue;
       const wire = this.value(item);
@@ -146,6 +151,8 @@ export function wireFromText(text: string): string | null {
     return null;
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+  // A document that is one {"$timestamp": …} object is a timestamp, not a map: the reader refuses it.
+  if (Object.prototype.hasOwnProperty.call(parsed, "$timestamp")) return null;
   const walk = new Walk();
   let wire: unknown;
   try {
