@@ -102,7 +102,7 @@ export interface ServerOptions {
    * MAX_LOG_LINE characters long. Default: standard error.
    */
   log?: (line: string) => void;
-  /** Opens league files; for tests that make reads fail. */
+  /** Opens league files and the files a write makes; for tests that make reads or writes fail. */
   openFile?: LiveDocumentsOptions["openFile"];
 }
 
@@ -153,6 +153,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     maxFileBytes: limits.maxFileBytes,
     maxWriteBytes: limits.maxWriteBytes,
     historyLimit: limits.historyLimit,
+    openFile: options.openFile,
   });
   const sockets = new WebSocketServer({
     noServer: true,
@@ -318,6 +319,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     async listen() {
       const problem = organisersProblem(await readOrganisers(dataDir), await signIn.accounts());
       if (problem !== null) throw new Error(problem);
+      await editing.recover();
       await documents.start();
       await new Promise<void>((done, fail) => {
         http.once("error", fail);

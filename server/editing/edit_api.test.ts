@@ -282,8 +282,10 @@ describe("saving a league", () => {
       { league: "elsewhere", baseRevision: "missing", document: renamed() },
       { cookie: ann },
     );
-    expect(res.status).toBe(409);
-    expect((await res.json()).error).toMatch(/outside the leagues folder/);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({
+      error: "The league file lies outside the leagues folder",
+    });
     expect(readFileSync(outside, "utf8")).toBe(LEAGUE_TEXT);
   });
 
@@ -371,7 +373,8 @@ describe("saving a league", () => {
       base = (await res.json()).revision;
     }
     expect(readdirSync(join(t.dataDir, "history", "poker"))).toHaveLength(3);
-    for (const expected of ["Name 4", "Name 3", "Name 2"]) {
+    // An undo keeps the version it replaces too, within the same bound.
+    for (const expected of ["Name 4", "Name 3"]) {
       const res = await post(
         "/api/auth/edit/undo",
         { league: "poker", baseRevision: base },
@@ -381,6 +384,7 @@ describe("saving a league", () => {
       expect(readFileSync(join(t.dataDir, "leagues", "poker.json"), "utf8")).toContain(
         `"${expected}"`,
       );
+      expect(readdirSync(join(t.dataDir, "history", "poker"))).toHaveLength(3);
     }
     expect(
       (await post("/api/auth/edit/undo", { league: "poker", baseRevision: base }, { cookie: ann }))

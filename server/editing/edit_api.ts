@@ -5,10 +5,14 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { documentIdProblem, fromWireDocument } from "../../src/document/document_json";
+import {
+  WireRangeError,
+  documentIdProblem,
+  fromWireDocument,
+} from "../../src/document/document_json";
 import type { DocumentMap } from "../../src/document/document";
 import { HttpError, readJsonBody, sendJson } from "../http/http_util";
-import { LeagueWriter, StaleRevision } from "./league_writer";
+import { LeagueWriter, StaleRevision, type WriterFiles } from "./league_writer";
 import type { LocalSignIn } from "../accounts/local_sign_in";
 import { readOrganisers } from "../accounts/organisers";
 
@@ -21,6 +25,8 @@ export interface EditApiOptions {
   /** Largest save request, in bytes. */
   maxWriteBytes: number;
   historyLimit: number;
+  /** Opens the files a write makes; for tests that make writes fail. */
+  openFile?: WriterFiles["open"];
 }
 
 export class EditApi {
@@ -35,7 +41,13 @@ export class EditApi {
       historyDir: join(options.dataDir, "history"),
       maxFileBytes: options.maxFileBytes,
       historyLimit: options.historyLimit,
+      files: options.openFile && { open: options.openFile },
     });
+  }
+
+  /** Tidies the data folder after a crash; before the first write. */
+  recover(): Promise<void> {
+    return this.writer.recover();
   }
 
   async status(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -55,6 +67,9 @@ export class EditApi {
     try {
       document = fromWireDocument(body.document);
     } catch (error) {
+      // A well-formed value that no league file can hold is the league's fault, not the request's.
+      if (error instanceof WireRangeError)
+        throw new HttpError(422, `Not saved: ${(error as Error).message}`);
       throw new HttpError(400, `The document does not decode: ${(error as Error).message}`);
     }
     await this.answer(res, () => this.writer.save(league, baseRevision, document));
