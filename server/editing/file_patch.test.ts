@@ -80,3 +80,52 @@ describe("patchDocumentText", () => {
     expect(text.startsWith(TEXT.slice(0, TEXT.indexOf("    }\n  ]")))).toBe(true);
   });
 });
+
+/** The text laid out with another line break and indentation step. */
+function relaidOut(text: string, newline: string, step: string): string {
+  return text
+    .split("\n")
+    .map((line) => {
+      const spaces = /^ */.exec(line)![0].length;
+      return step.repeat(spaces / 2) + line.slice(spaces);
+    })
+    .join(newline);
+}
+
+describe("patchDocumentText in a file's own layout", () => {
+  const edits = [
+    {
+      label: "a new event",
+      change: (d: Doc) =>
+        events(d).push({ key: "e2", name: "Week 2", date: new Timestamp(0n, 0), results: [] }),
+    },
+    {
+      label: "results in an event that had none",
+      change: (d: Doc) => {
+        events(d)[0].results = [];
+        events(d).push({
+          key: "e2",
+          name: "Week 2",
+          date: new Timestamp(0n, 0),
+          results: [{ key: "r2", pid: "b", rank: 1n, points: 2n }],
+        });
+      },
+    },
+  ];
+  it.each([
+    { layout: "CRLF and tabs", newline: "\r\n", step: "\t" },
+    { layout: "4 spaces", newline: "\n", step: "    " },
+    { layout: "CRLF and 2 spaces", newline: "\r\n", step: "  " },
+  ])("writes new text with $layout, like its neighbours", ({ newline, step }) => {
+    for (const { change } of edits) {
+      const after = edit(change);
+      const expected = relaidOut(
+        patchDocumentText(TEXT, parseDocumentText(TEXT), after),
+        newline,
+        step,
+      );
+      const file = relaidOut(TEXT, newline, step);
+      expect(patchDocumentText(file, parseDocumentText(file), after)).toBe(expected);
+    }
+  });
+});

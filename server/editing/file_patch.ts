@@ -73,18 +73,46 @@ function indentAt(text: string, at: number): string {
   return /^[ \t]*$/.test(lead) ? lead : (/^[ \t]*/.exec(lead)?.[0] ?? "");
 }
 
+/** How a file breaks its lines and indents a level: found in the file, LF and 2 spaces otherwise. */
+interface Layout {
+  newline: string;
+  step: string;
+}
+
+function layoutOf(text: string): Layout {
+  const newline = text.includes("\r\n") ? "\r\n" : "\n";
+  // The first indented line holds one step, in every layout a writer makes.
+  const step = /\n([ \t]+)[^ \t\r\n]/.exec(text)?.[1] ?? "  ";
+  return { newline, step };
+}
+
 /** A new value laid out on one line like `{"key": "a", "rank": 1}`, or over lines under `pad`. */
-function formatNew(value: DocumentValue | undefined, multiline: boolean, pad: string): string {
+function formatNew(
+  value: DocumentValue | undefined,
+  multiline: boolean,
+  pad: string,
+  layout: Layout,
+): string {
   if (multiline) {
-    const text = stringifyDocument({ x: value ?? null }, 2);
-    return text.slice('{\n  "x": '.length, -"\n}".length).replace(/\n {2}/g, `\n${pad}`);
+    // Written with 2-space steps, then given the file's own: no raw line break is inside a string.
+    const lines = stringifyDocument({ x: value ?? null }, 2)
+      .slice('{\n  "x": '.length, -"\n}".length)
+      .split("\n");
+    return lines
+      .map((line, i) => {
+        if (i === 0) return line;
+        const spaces = /^ */.exec(line)![0].length;
+        return pad + layout.step.repeat(spaces / 2 - 1) + line.slice(spaces);
+      })
+      .join(layout.newline);
   }
-  if (Array.isArray(value)) return `[${value.map((v) => formatNew(v, false, "")).join(", ")}]`;
+  const inline = (v: DocumentValue | undefined) => formatNew(v, false, "", layout);
+  if (Array.isArray(value)) return `[${value.map(inline).join(", ")}]`;
   if (isDocumentMap(value)) {
     const fields = Object.keys(value);
     if (fields.length === 1 && fields[0] === "$timestamp")
       return stringifyDocument({ x: value }, 0).slice(5, -1);
-    return `{${fields.map((f) => `${JSON.stringify(f)}: ${formatNew(value[f], false, "")}`).join(", ")}}`;
+    return `{${fields.map((f) => `${JSON.stringify(f)}: ${inline(value[f])}`).join(", ")}}`;
   }
   return stringifyDocument({ x: value ?? null }, 0).slice('{"x":'.length, -1);
 }
@@ -94,6 +122,7 @@ function patchValue(
   span: Span,
   before: DocumentValue | undefined,
   after: DocumentValue | undefined,
+  layout: Layout,
 ): string {
   if (sameValue(before, after)) return text.slice(span.start, span.end);
   const members = span.members;
@@ -106,13 +135,13 @@ function patchValue(
     const multiline = wasEmpty
       ? isContainer(after) && text.slice(0, span.start).includes("\n")
       : text.slice(span.start, span.end).includes("\n") && members !== undefined;
-    return formatNew(after, multiline, indentAt(text, span.start));
+    return formatNew(after, multiline, indentAt(text, span.start), layout);
   }
   const sample = members[0];
   const sampleText = text.slice(sample.value.start, sample.value.end);
   const memberPad = indentAt(text, sample.start);
   const fresh = (value: DocumentValue | undefined) =>
-    formatNew(value, sampleText.includes("\n"), memberPad);
+    formatNew(value, sampleText.includes("\n"), memberPad, layout);
   const pieces: string[] = [];
   if (bothMaps) {
     const old = new Map(members.map((m) => [m.key as string, m]));
@@ -122,7 +151,7 @@ function patchValue(
       pieces.push(
         member !== undefined
           ? text.slice(member.start, member.value.start) +
-              patchValue(text, member.value, (before as DocumentMap)[key], map[key])
+              patchValue(text, member.value, (before as DocumentMap)[key], map[key], layout)
           : `${JSON.stringify(key)}: ${fresh(map[key])}`,
       );
     }
@@ -145,7 +174,7 @@ function patchValue(
     for (let j = 0; j < newMiddle; j++) {
       pieces.push(
         j < oldMiddle
-          ? patchValue(text, members[prefix + j].value, a[prefix + j], b[prefix + j])
+          ? patchValue(text, members[prefix + j].value, a[prefix + j], b[prefix + j], layout)
           : fresh(b[prefix + j]),
       );
     }
@@ -180,7 +209,9 @@ export function patchDocumentText(text: string, before: DocumentMap, after: Docu
     scanner.i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
     const span = scanner.value();
     const patched =
-      text.slice(0, span.start) + patchValue(text, span, before, after) + text.slice(span.end);
+      text.slice(0, span.start) +
+      patchValue(text, span, before, after, layoutOf(text)) +
+      text.slice(span.end);
     if (sameValue(parseDocumentText(patched), after)) return patched;
   } catch {
     // a text the scanner does not follow: written in the standard layout below
