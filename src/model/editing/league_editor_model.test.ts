@@ -54,6 +54,34 @@ describe("LeagueEditorModel", () => {
     expect(model.league?.players.map((p) => p.name)).toEqual(["Ann", "Cat"]);
   });
 
+  it.each([
+    {
+      label: "a write that fails with the store's reason",
+      outcome: () =>
+        Promise.reject(new Error("The league file cannot be read: line 183, column 7")),
+    },
+    {
+      label: "a refusal without a current revision",
+      outcome: () =>
+        Promise.resolve({
+          saved: false as const,
+          revision: null,
+          reason: "The league file cannot be read: line 183, column 7",
+        }),
+    },
+  ])("shows the reason, not a conflict, for $label", async ({ outcome }) => {
+    const model = await editor();
+    platform.edits.save = outcome;
+    platform.edits.undo = outcome;
+    for (const write of [() => model.save(renameLeague("Darts Club")), () => model.undo()]) {
+      expect(await write()).toBe(false);
+      expect(model.status).toEqual({
+        kind: "refused",
+        message: "The league file cannot be read: line 183, column 7",
+      });
+    }
+  });
+
   it("shows the newer league after a conflict and applies the kept edit to it on the next save", async () => {
     const model = await editor();
     const save = platform.edits.save.bind(platform.edits);

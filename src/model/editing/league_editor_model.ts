@@ -137,11 +137,12 @@ export class LeagueEditorModel extends ObservableModel {
       );
     }
     if (!outcome.saved) {
-      return this.fail({
-        kind: "conflict",
-        message:
-          "Someone else changed this league meanwhile. It now shows their version; your input is kept: save again to apply it to that version.",
-      });
+      // Without a current revision there is no newer version to show: the reason is the news.
+      return this.fail(
+        outcome.revision === null
+          ? { kind: "refused", message: outcome.reason }
+          : { kind: "conflict", message: CONFLICT },
+      );
     }
     // Until the store's own snapshot arrives, the saved league is the base of the next edit.
     if (next !== null && this.revision !== outcome.revision) this.adopt(next, outcome.revision);

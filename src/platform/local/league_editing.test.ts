@@ -117,6 +117,22 @@ describe("LocalLeagueEditing", () => {
     expect((await next()).data?.name).toBe("Darts");
   });
 
+  it("fails with the server's own reason when the league file cannot be read, not as a stale revision", async () => {
+    const p = await signedIn("ann", PASSWORD);
+    const next = follow(p);
+    const first = await next();
+    t.writeLeague("darts", LEAGUE.replace('"Darts",', '"Darts"'));
+    const editing = await p.editing();
+    for (const write of [
+      () => editing.save("darts", first.revision!, { ...first.data, name: "Mine" }),
+      () => editing.undo("darts", first.revision!),
+    ]) {
+      await expect(write()).rejects.toThrow(
+        /^The league file cannot be read: line 1, column 18: Comma ',' expected/,
+      );
+    }
+  });
+
   it.each([
     { label: "signed out", account: null, error: /Sign in to edit/ },
     { label: "signed in without a password", account: "ben", error: /signed in with a password/ },

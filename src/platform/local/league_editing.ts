@@ -83,10 +83,10 @@ export class LocalLeagueEditing implements LeagueEditing {
     if (typeof answer !== "object" || answer === null)
       throw new Error(`${path}: HTTP ${response.status} without JSON`);
     if (!response.ok && response.status !== 409) {
+      // The server's reason is written for the organiser (a league file that cannot be read, a
+      // full data folder…): it is shown as it is.
       const reason = (answer as { error?: unknown }).error;
-      throw new Error(
-        `${path}: ${typeof reason === "string" ? reason : `HTTP ${response.status}`}`,
-      );
+      throw new Error(typeof reason === "string" ? reason : `${path}: HTTP ${response.status}`);
     }
     return { status: response.status, body: answer };
   }
