@@ -221,7 +221,7 @@ test("a CSV import is previewed with its refused rows, then applied, and undo pu
     .fill("player,rank,points\nBob,1,8\nann,2,3\nZed,3,1\n");
   await form(page).getByRole("button", { name: "Preview" }).click();
   await expect(form(page)).toContainText("2 rows to import, 1 refused");
-  await expect(form(page).getByRole("table", { name: "Refused rows" })).toContainText(
+  await expect(form(page).getByRole("list", { name: "Refused rows" })).toContainText(
     'no player of this league is "Zed"',
   );
   await page.screenshot({ path: screenshotPath("organiser-csv-preview") });

@@ -1,26 +1,40 @@
 // Import of an event's results from CSV: pick a file or paste the text, see which rows will be taken
-// and which are refused (and why), then apply. Papa Parse loads as a chunk of its own.
+// and which are refused (and why), then apply. Papa Parse loads as a chunk of its own. The preview
+// lists build only the rows in view, so that a file of many thousand refused rows stays quick.
 
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Table from "@mui/material/Table";
-import TableBody from "@mui/material/TableBody";
-import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
-import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
 import { replaceResults, type EventRef } from "../model/editing/league_edits";
-import { checkImportRows, type ImportCheck } from "../model/editing/results_import";
+import { checkImportRows, linesAt, type ImportCheck } from "../model/editing/results_import";
 import type { LeagueModel } from "../model/league_model";
 import { TEXT_ACTION } from "./text_action";
 import { EditDialog } from "./edit_dialog";
+import { VirtualList } from "../widgets/virtual_list";
 
-async function parseCsv(text: string): Promise<string[][]> {
+/** The rows of a CSV text, and the line of the text each begins on. */
+async function parseCsv(text: string): Promise<{ rows: string[][]; lines: number[] }> {
   const { default: Papa } = await import("papaparse");
-  return Papa.parse<string[]>(text, { skipEmptyLines: false }).data;
+  const rows: string[][] = [];
+  const starts: number[] = [];
+  let start = 0;
+  Papa.parse<string[]>(text, {
+    skipEmptyLines: false,
+    step: (row) => {
+      rows.push(row.data);
+      starts.push(start);
+      start = row.meta.cursor;
+    },
+  });
+  return { rows, lines: linesAt(text, starts) };
 }
+
+/** Rows of the preview's lists; a list shows at most a few at a time and scrolls the rest. */
+const ROW_HEIGHT = 48;
+const SHOWN_ROWS = 5;
 
 export type CsvImportDialogProps = {
   model: LeagueEditorModel;
@@ -41,7 +55,8 @@ export function CsvImportDialog({
   const [check, setCheck] = useState<ImportCheck | null>(null);
   const preview = async (source: string) => {
     setText(source);
-    setCheck(checkImportRows(await parseCsv(source), league));
+    const { rows, lines } = await parseCsv(source);
+    setCheck(checkImportRows(rows, league, lines));
   };
   const readFile = (file: File | undefined) => {
     if (file) void file.text().then(preview);
@@ -74,6 +89,7 @@ export function CsvImportDialog({
         label="or paste the CSV here"
         multiline
         minRows={3}
+        maxRows={8}
         value={text}
         onChange={(e) => setText(e.target.value)}
         onBlur={() => void preview(text)}
@@ -88,56 +104,77 @@ export function CsvImportDialog({
 }
 
 function Preview({ check }: { check: ImportCheck }) {
+  const { accepted, refused } = check;
   return (
     <>
       <Typography variant="subtitle2">
-        {check.accepted.length} rows to import, {check.refused.length} refused
+        {accepted.length} rows to import, {refused.length} refused
       </Typography>
-      {check.accepted.length > 0 && (
-        <Table size="small" aria-label="Rows to import">
-          <TableHead>
-            <TableRow>
-              <TableCell>Line</TableCell>
-              <TableCell>Player</TableCell>
-              <TableCell align="right">Rank</TableCell>
-              <TableCell align="right">Points</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {check.accepted.map((row) => (
-              <TableRow key={row.line}>
-                <TableCell>{row.line}</TableCell>
-                <TableCell>{row.playerName}</TableCell>
-                <TableCell align="right">{row.rank.toString()}</TableCell>
-                <TableCell align="right">{row.points.toString()}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+      {accepted.length > 0 && (
+        <PreviewList
+          label="Rows to import"
+          count={accepted.length}
+          renderRow={(i) => {
+            const row = accepted[i];
+            return (
+              <PreviewRow
+                line={row.line}
+                text={`${row.playerName} · rank ${row.rank} · ${row.points} points`}
+              />
+            );
+          }}
+        />
       )}
-      {check.refused.length > 0 && (
-        <Table size="small" aria-label="Refused rows">
-          <TableHead>
-            <TableRow>
-              <TableCell>Line</TableCell>
-              <TableCell>Refused because</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {check.refused.map((row) => (
-              <TableRow key={row.line}>
-                <TableCell>{row.line}</TableCell>
-                <TableCell>
-                  {row.reason}
-                  <Typography variant="caption" component="div" color="text.secondary">
-                    {row.text}
-                  </Typography>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+      {refused.length > 0 && (
+        <PreviewList
+          label="Refused rows"
+          count={refused.length}
+          renderRow={(i) => {
+            const row = refused[i];
+            return <PreviewRow line={row.line} text={row.reason} detail={row.text} />;
+          }}
+        />
       )}
     </>
+  );
+}
+
+/** A bounded, scrolling list: only the rows in view are built, however long the file. */
+function PreviewList(props: { label: string; count: number; renderRow: (i: number) => ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: Math.min(props.count, SHOWN_ROWS) * ROW_HEIGHT,
+        border: 1,
+        borderColor: "divider",
+        borderRadius: 1,
+      }}
+    >
+      <VirtualList {...props} rowHeight={ROW_HEIGHT} />
+    </Box>
+  );
+}
+
+function PreviewRow({ line, text, detail }: { line: number; text: string; detail?: string }) {
+  return (
+    <Box
+      sx={{
+        px: 1.5,
+        height: ROW_HEIGHT,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <Typography variant="body2" noWrap>
+        Line {line}: {text}
+      </Typography>
+      {detail !== undefined && (
+        <Typography variant="caption" color="text.secondary" noWrap>
+          {detail}
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -10,6 +10,7 @@ import TextField from "@mui/material/TextField";
 import type { Timestamp } from "../document/document";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
 import {
+  BEST_RANK,
   localInputToTimestamp,
   timestampToLocalInput,
   type LeagueEdit,
@@ -124,7 +125,7 @@ export function ResultDialog({ title, model, league, initial, edit, onClose }: R
   const [rank, setRank] = useState(initial?.rank.toString() ?? "");
   const [points, setPoints] = useState(initial?.points.toString() ?? "");
   const players = league.players.filter((p) => p.key !== null);
-  const rankOk = INTEGER.test(rank.trim());
+  const rankOk = INTEGER.test(rank.trim()) && BigInt(rank.trim()) >= BEST_RANK;
   const pointsOk = INTEGER.test(points.trim());
   return (
     <EditDialog
@@ -157,7 +158,7 @@ export function ResultDialog({ title, model, league, initial, edit, onClose }: R
         onChange={(e) => setRank(e.target.value)}
         required
         error={rank !== "" && !rankOk}
-        helperText={rank !== "" && !rankOk ? "A whole number" : " "}
+        helperText={rank !== "" && !rankOk ? `A whole number from ${BEST_RANK}` : " "}
         slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[+-]?[0-9]*" } }}
       />
       <TextField

@@ -17,6 +17,7 @@ import {
   timestampToLocalInput,
   type LeagueEdit,
 } from "./league_edits";
+import { LeagueModel } from "../league_model";
 
 // Fields the app does not know, and a floating-point number, must travel through every edit.
 const league = parseDocumentText(`{
@@ -119,6 +120,31 @@ describe("league edits", () => {
     expect(() => editEvent({ index: 0, key: "other" }, { name: "x", date: null })(league)).toThrow(
       "This event was changed or removed meanwhile",
     );
+  });
+
+  it.each([
+    {
+      label: "a new result",
+      edit: (rank: bigint) => setResult(e1, { pid: "ben", rank, points: 1n }),
+    },
+    {
+      label: "a corrected result",
+      edit: (rank: bigint) => setResult(e1, { pid: "ann", rank, points: 1n }, r1),
+    },
+    {
+      label: "imported results",
+      edit: (rank: bigint) => replaceResults(e1, [{ pid: "ann", rank, points: 1n }]),
+    },
+  ])("refuses a rank below 1 in $label, while a stored one still reads", ({ edit }) => {
+    for (const rank of [0n, -1n]) expect(() => edit(rank)(league)).toThrow("A rank is 1 or more");
+    expect(results(edit(1n)(league))).toContainEqual(
+      expect.objectContaining({ rank: 1n, points: 1n }),
+    );
+    const stored = {
+      ...league,
+      events: [{ ...events(league)[0], results: [{ pid: "ann", rank: 0n, points: 1n }] }],
+    };
+    expect(new LeagueModel("darts", stored).events[0].results[0].rank).toBe(0n);
   });
 
   it.each([

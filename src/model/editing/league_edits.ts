@@ -161,7 +161,12 @@ function resultIndex(event: DocumentMap, ref: ResultRef): number {
   return index;
 }
 
+/** The lowest rank the editor writes: 1 is the winner. (A stored rank below it is still read.) */
+export const BEST_RANK = 1n;
+
 function resultFields(row: DocumentMap, input: ResultInput): DocumentMap {
+  if (input.rank < BEST_RANK)
+    throw new EditError(`A rank is ${BEST_RANK} or more (${BEST_RANK} is the winner)`);
   return withField(
     withField(withField(row, "pid", input.pid), "rank", input.rank),
     "points",

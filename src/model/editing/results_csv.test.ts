@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../document/document";
 import { LeagueModel } from "../league_model";
 import { eventResultRows, safeTextCell, standingsRows } from "./results_export";
-import { checkImportRows } from "./results_import";
+import { checkImportRows, linesAt } from "./results_import";
 
 const league = new LeagueModel("darts", {
   players: [
@@ -42,6 +42,8 @@ describe("checkImportRows", () => {
         // A spreadsheet's export ends a row with an empty cell for a column left blank.
         ["al2", "4", "2", ""],
         ["al1", "5", "1", " ", ""],
+        ["al1", "0", "1"],
+        ["al2", "-2", "1"],
       ],
       league,
     );
@@ -59,7 +61,29 @@ describe("checkImportRows", () => {
       [9, 'the points "ten" are not a whole number'],
       [10, "expected three columns: player, rank, points"],
       [11, "more than three columns"],
+      [14, "the rank 0 is below 1, the winner's"],
+      [15, "the rank -2 is below 1, the winner's"],
     ]);
+  });
+
+  it("numbers each row by the line it begins on, after cells that hold line breaks", () => {
+    // Rows as a CSV parser splits `player,rank,points⏎"Ann⏎Baker",1,2⏎⏎zed,3,1`, by where each begins.
+    const text = 'player,rank,points\r\n"Ann\r\nBaker",1,2\r\n\r\nzed,3,1\rcy,1,1';
+    const starts = [0, 20, 38, 40, 48];
+    const lines = linesAt(text, starts);
+    expect(lines).toEqual([1, 2, 4, 5, 6]);
+    const check = checkImportRows(
+      [
+        ["player", "rank", "points"],
+        ["Ann\r\nBaker", "1", "2"],
+        [""],
+        ["zed", "3", "1"],
+        ["cy", "1", "1"],
+      ],
+      league,
+      lines,
+    );
+    expect(check.refused.map((r) => r.line)).toEqual([2, 5, 6]);
   });
 });
 
