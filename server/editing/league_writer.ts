@@ -267,7 +267,10 @@ export class LeagueWriter {
     try {
       hash = parseLeagueBytes(bytes).hash;
     } catch (error) {
-      throw new HttpError(422, `Not saved: the league file would not read: ${(error as Error).message}`);
+      throw new HttpError(
+        422,
+        `Not saved: the league file would not read: ${(error as Error).message}`,
+      );
     }
     if (hash !== revision)
       throw new HttpError(422, "Not saved: the league file would not read back as this league");
