@@ -32,8 +32,12 @@ async function parseCsv(text: string): Promise<{ rows: string[][]; lines: number
   return { rows, lines: linesAt(text, starts) };
 }
 
-/** Rows of the preview's lists; a list shows at most a few at a time and scrolls the rest. */
-const ROW_HEIGHT = 48;
+/**
+ * Rows of the preview's lists (a refused row has room for a reason of two lines and the row's text);
+ * a list shows at most a few at a time and scrolls the rest.
+ */
+const ROW_HEIGHT = 40;
+const REFUSED_ROW_HEIGHT = 72;
 const SHOWN_ROWS = 5;
 
 export type CsvImportDialogProps = {
@@ -114,12 +118,14 @@ function Preview({ check }: { check: ImportCheck }) {
         <PreviewList
           label="Rows to import"
           count={accepted.length}
+          rowHeight={ROW_HEIGHT}
           renderRow={(i) => {
             const row = accepted[i];
             return (
               <PreviewRow
                 line={row.line}
                 text={`${row.playerName} · rank ${row.rank} · ${row.points} points`}
+                height={ROW_HEIGHT}
               />
             );
           }}
@@ -129,9 +135,17 @@ function Preview({ check }: { check: ImportCheck }) {
         <PreviewList
           label="Refused rows"
           count={refused.length}
+          rowHeight={REFUSED_ROW_HEIGHT}
           renderRow={(i) => {
             const row = refused[i];
-            return <PreviewRow line={row.line} text={row.reason} detail={row.text} />;
+            return (
+              <PreviewRow
+                line={row.line}
+                text={row.reason}
+                detail={row.text}
+                height={REFUSED_ROW_HEIGHT}
+              />
+            );
           }}
         />
       )}
@@ -140,34 +154,48 @@ function Preview({ check }: { check: ImportCheck }) {
 }
 
 /** A bounded, scrolling list: only the rows in view are built, however long the file. */
-function PreviewList(props: { label: string; count: number; renderRow: (i: number) => ReactNode }) {
+function PreviewList(props: {
+  label: string;
+  count: number;
+  rowHeight: number;
+  renderRow: (i: number) => ReactNode;
+}) {
   return (
     <Box
       sx={{
-        height: Math.min(props.count, SHOWN_ROWS) * ROW_HEIGHT,
+        height: Math.min(props.count, SHOWN_ROWS) * props.rowHeight,
         border: 1,
         borderColor: "divider",
         borderRadius: 1,
       }}
     >
-      <VirtualList {...props} rowHeight={ROW_HEIGHT} />
+      <VirtualList {...props} />
     </Box>
   );
 }
 
-function PreviewRow({ line, text, detail }: { line: number; text: string; detail?: string }) {
+function PreviewRow(props: { line: number; text: string; detail?: string; height: number }) {
+  const { line, text, detail, height } = props;
   return (
     <Box
       sx={{
         px: 1.5,
-        height: ROW_HEIGHT,
+        height,
         display: "flex",
         flexDirection: "column",
         justifyContent: "center",
         overflow: "hidden",
       }}
     >
-      <Typography variant="body2" noWrap>
+      <Typography
+        variant="body2"
+        sx={{
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: detail === undefined ? 1 : 2,
+          overflow: "hidden",
+        }}
+      >
         Line {line}: {text}
       </Typography>
       {detail !== undefined && (
