@@ -1,10 +1,15 @@
-// One league file rewritten while 1,000 WebSocket subscribers listen on loopback: how long until every
-// one of them holds the new content (p50, p99), the server's CPU time per rewrite, and the league
-// server's memory per idle connection. Once with the sample league, once with a 1 MiB one.
+// One league file rewritten while WebSocket subscribers listen on loopback, as the app listens
+// (compressed snapshots, then deltas): how long until every one of them holds the new content (p50,
+// p99), the server's CPU time per rewrite, and the league server's memory per idle connection. Once
+// with the sample league, once with a 1 MiB one, for each subscriber count of ZORTA_FANOUT_SUBSCRIBERS
+// (default "1000,10000"). The memory per connection is the slope between the first two counts, so that
+// the server's fixed cost is not divided among them.
 // The server runs in a child process of its own, so its memory is not mixed with the clients'. The
-// subscribers run in CLIENT_PROCESSES processes of their own: a single Node process cannot take in
-// 1,000 snapshots of 90 KB as fast as the server sends them, and would measure itself.
-// Targets: p99 under 250 ms; under 50 KB per connection.
+// subscribers run in processes of their own (ZORTA_FANOUT_PROCESSES, by default one per 1,250
+// subscribers and at least four): a single Node process cannot take in 1,000 snapshots of 90 KB as
+// fast as the server sends them, and would measure itself.
+// Targets: p99 under 250 ms and server CPU under 100 ms per rewrite with 10,000 subscribers of the
+// 1 MiB league; at most 6 KB per idle connection.
 
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -13,10 +18,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import WebSocket from "ws";
+import type { SnapshotEditsMessage } from "../src/protocol/messages";
 import { mibLeague, spread } from "./big_league";
 
-const SUBSCRIBERS = 1000;
-const CLIENT_PROCESSES = Number(process.env.ZORTA_FANOUT_PROCESSES ?? 4);
+const SUBSCRIBER_COUNTS = (process.env.ZORTA_FANOUT_SUBSCRIBERS ?? "1000,10000")
+  .split(",")
+  .map(Number);
+const clientProcesses = (subscribers: number) =>
+  Number(process.env.ZORTA_FANOUT_PROCESSES ?? Math.max(4, Math.ceil(subscribers / 1250)));
 const ROUNDS = 30;
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const here = fileURLToPath(import.meta.url);
@@ -55,6 +64,7 @@ async function runServerChild(dataDir: string): Promise<void> {
     port: 0,
     distDir: null,
     log: (line) => console.error(line),
+    limits: { maxConnections: 20_000 },
   });
   const url = await server.listen();
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -136,18 +146,21 @@ async function runClientChild(url: string, count: number, readsContent: boolean)
       });
     }
   };
+  // The first subscriber keeps the wire text, to read the content from it.
+  let text = "";
   const connect = (i: number) =>
     new Promise<void>((resolve, reject) => {
       const socket = new WebSocket(url);
       socket.on("error", reject);
       socket.on("open", () => {
-        // As the app does: compressed snapshots, for a platform that can inflate them.
+        // As the app does: compressed snapshots, then edits of the last one.
         socket.send(
           JSON.stringify({
             type: "listen",
             collection: "leagues",
             id: LEAGUE_KEY,
             compression: "gzip",
+            delta: "edits",
           }),
         );
         resolve();
@@ -155,11 +168,17 @@ async function runClientChild(url: string, count: number, readsContent: boolean)
       socket.on("message", (data: Buffer, isBinary: boolean) => {
         const hash = snapshotHash(data);
         if (hash === null) return;
-        onSnapshot(i, hash, () =>
-          isBinary
-            ? gunzipSync(data.subarray(data.indexOf(0x0a) + 1)).toString("utf8")
-            : String(data),
-        );
+        onSnapshot(i, hash, () => {
+          if (isBinary) text = gunzipSync(data.subarray(data.indexOf(0x0a) + 1)).toString("utf8");
+          else {
+            const message = JSON.parse(String(data)) as SnapshotEditsMessage | { type: "snapshot" };
+            if (message.type === "snapshot-edits") {
+              for (const { start, deleteCount, insert } of message.edits)
+                text = text.slice(0, start) + insert + text.slice(start + deleteCount);
+            } else text = String(data);
+          }
+          return text;
+        });
       });
     });
   for (let i = 0; i < count; i += 50) {
@@ -204,19 +223,45 @@ export default async function run(): Promise<void> {
     new URL(`../examples/data/leagues/${LEAGUE_KEY}.json`, import.meta.url),
     "utf8",
   );
-  await fanout("sample league", sample, (round) =>
-    JSON.stringify({ ...(JSON.parse(sample) as object), name: `Round ${round}` }),
-  );
-  await fanout("1 MiB league", JSON.stringify(mibLeague(0)), (round) =>
-    JSON.stringify({ ...mibLeague(round), name: `Round ${round}` }),
-  );
+  const leagues = [
+    {
+      what: "sample league",
+      initial: sample,
+      roundText: (round: number) =>
+        JSON.stringify({ ...(JSON.parse(sample) as object), name: `Round ${round}` }),
+    },
+    {
+      what: "1 MiB league",
+      initial: JSON.stringify(mibLeague(0)),
+      roundText: (round: number) => JSON.stringify({ ...mibLeague(round), name: `Round ${round}` }),
+    },
+  ];
+  for (const { what, initial, roundText } of leagues) {
+    const idle: Memory[] = [];
+    for (const subscribers of SUBSCRIBER_COUNTS) {
+      idle.push(await fanout(what, initial, roundText, subscribers));
+    }
+    if (idle.length < 2) continue;
+    // The slope between the first two counts: what one more idle connection costs the server.
+    const [a, b] = [0, 1].map((k) => ({ n: SUBSCRIBER_COUNTS[k], memory: idle[k] }));
+    const slope = (field: (m: Memory) => number) =>
+      (field(b.memory) - field(a.memory)) / (b.n - a.n);
+    const resident = slope((m) => m.rss);
+    console.log(
+      `${what}: server memory per idle connection, from ${a.n} to ${b.n} subscribers: ${kb(resident)} resident, ` +
+        `${kb(slope((m) => m.heapUsed + m.external))} heap (target: ≤ 6 KB resident: ${resident <= 6 * 1024 ? "meets target" : "MISSES TARGET"})`,
+    );
+  }
 }
 
+/** Measures one league at one subscriber count; gives the server's memory while they are idle. */
 async function fanout(
   what: string,
   initial: string,
   roundText: (round: number) => string,
-): Promise<void> {
+  subscribers: number,
+): Promise<Memory> {
+  const processes = clientProcesses(subscribers);
   const dataDir = mkdtempSync(join(tmpdir(), "zorta-fanout-"));
   mkdirSync(join(dataDir, "leagues"));
   const file = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
@@ -240,9 +285,8 @@ async function fanout(
     // The subscribers, shared out among the processes; the first subscriber also reads the content,
     // to check that the new hash stands for the new text.
     const holding: Promise<string>[] = [];
-    for (let k = 0; k < CLIENT_PROCESSES; k++) {
-      const count =
-        Math.floor(SUBSCRIBERS / CLIENT_PROCESSES) + (k < SUBSCRIBERS % CLIENT_PROCESSES ? 1 : 0);
+    for (let k = 0; k < processes; k++) {
+      const count = Math.floor(subscribers / processes) + (k < subscribers % processes ? 1 : 0);
       const client = fork(here, [], {
         env: {
           ...process.env,
@@ -304,26 +348,32 @@ async function fanout(
 
     latencies.sort((a, b) => a - b);
     allHold.sort((a, b) => a - b);
-    const perConnection = (idle.rss - before.rss) / SUBSCRIBERS;
-    const heapPerConnection =
-      (idle.heapUsed + idle.external - before.heapUsed - before.external) / SUBSCRIBERS;
+    const p99 = percentile(allHold, 99);
+    const cpu = (cpuAfter - cpuBefore) / 1000 / ROUNDS;
+    // The targets are for the biggest case: 10,000 subscribers of the 1 MiB league.
+    const judged = subscribers >= 10_000 && what === "1 MiB league";
+    const verdict = (meets: boolean) =>
+      judged ? `: ${meets ? "meets target" : "MISSES TARGET"}` : "";
     console.log(
-      `${what}: file of ${kb(Buffer.byteLength(initial))}, ${SUBSCRIBERS} subscribers on loopback in ${CLIENT_PROCESSES} processes, ${ROUNDS} rewrites`,
+      `${what}: file of ${kb(Buffer.byteLength(initial))}, ${subscribers} subscribers on loopback in ${processes} processes, ${ROUNDS} rewrites`,
     );
     console.log(
-      `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(percentile(allHold, 99))} (target: p99 < 250 ms: ${percentile(allHold, 99) < 250 ? "meets target" : "MISSES TARGET"})`,
+      `time until every subscriber holds the new content: p50 ${ms(percentile(allHold, 50))}, p99 ${ms(p99)}` +
+        (judged ? ` (target: p99 < 250 ms${verdict(p99 < 250)})` : ""),
     );
     console.log(
       `time until one subscriber holds it:                p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
     );
     console.log(`  all hold it, over the rewrites: ${spread(allHold)}`);
     console.log(
-      `  server CPU per rewrite: ${ms((cpuAfter - cpuBefore) / 1000 / ROUNDS)} (user + system, averaged); ` +
-        `the subscribers' processes: ${ms(clientCpu / 1000 / ROUNDS)} from the first new snapshot to the last`,
+      `  server CPU per rewrite: ${ms(cpu)} (user + system, averaged)` +
+        (judged ? ` (target: < 100 ms${verdict(cpu < 100)})` : "") +
+        `; the subscribers' processes: ${ms(clientCpu / 1000 / ROUNDS)} from the first new snapshot to the last`,
     );
     console.log(
-      `server memory per idle connection: ${kb(perConnection)} resident, ${kb(heapPerConnection)} heap (target: < 50 KB)`,
+      `  server memory while idle: ${kb(idle.rss - before.rss)} resident over the ${kb(before.rss)} before they connected`,
     );
+    return idle;
   } finally {
     for (const client of clients) if (client.connected) client.send({ type: "stop" });
     await Promise.all(clients.map(stopped));

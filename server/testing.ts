@@ -134,7 +134,12 @@ export class LiveClient {
     this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
   }
 
-  listen(id: string, collection = "leagues", compression?: string, delta?: boolean): void {
+  listen(
+    id: string,
+    collection = "leagues",
+    compression?: string,
+    delta?: boolean | "edits",
+  ): void {
     this.send({ type: "listen", collection, id, compression, delta });
   }
 

@@ -134,6 +134,45 @@ describe("a league file read again only where it changed", () => {
     expect(check(read(PRETTY), replaced(PRETTY, after, from, to))).toBe(part);
   });
 
+  describe("with changes far apart", () => {
+    const events = Array.from(
+      { length: 60 },
+      (_, i) =>
+        `    { "key": "e${i}", "date": { "$timestamp": "2026-01-09T19:30:00Z" }, "results": [{ "pid": "ann", "rank": 1, "points": ${i} }] }`,
+    ).join(",\n");
+    const LONG = `{\n  "name": "Zoë’s Poker",\n  "players": [{ "key": "ann", "name": "Ann" }],\n  "events": [\n${events}\n  ]\n}\n`;
+
+    it.each([
+      {
+        label: "the name and the last score",
+        next: LONG.replace("Zoë’s", "Zoë’s 🎯").replace('"points": 59', '"points": 590'),
+        part: true,
+      },
+      {
+        label: "three events",
+        next: LONG.replace('"points": 3 ', '"points": 30 ')
+          .replace('"points": 30 }', '"points": 31 }')
+          .replace('"points": 57', '"points": -57'),
+        part: true,
+      },
+      {
+        label: "one of them across two fields",
+        next: LONG.replace('}],\n  "events"', '}], "x": 1,\n  "events"').replace(
+          '"points": 59',
+          '"points": 590',
+        ),
+        part: false,
+      },
+      {
+        label: "one of them no longer readable",
+        next: LONG.replace("Zoë’s", "Zoë’s 🎯").replace('"points": 59', '"points": -'),
+        part: false,
+      },
+    ])("$label", ({ next, part }) => {
+      expect(check(read(LONG), utf8.encode(next))).toBe(part);
+    });
+  });
+
   it("follows one edit after another, each from the one before", () => {
     let text = PRETTY;
     let league = read(text);

@@ -18,7 +18,7 @@ import {
   type WireOutlines,
 } from "../../src/document/wire_from_bytes";
 import { elementAt, shiftedFrom } from "../../src/document/element_spans";
-import { sharedLength } from "./text_splice";
+import { byteSplices, sharedLength } from "./text_splice";
 
 type Spans = NonNullable<Part["elements"]>;
 
@@ -61,10 +61,42 @@ function sameShape(a: Outline, b: Outline): boolean {
 }
 
 /**
- * The league that `bytes` hold, made from `previous` where the bytes differ from it inside one part;
- * null otherwise, or when that part does not read as one plain value: then read the whole file.
+ * The league that `bytes` hold, made from `previous` where the bytes differ from it: each change (a few
+ * far apart, say the league's name and a score at its end) read inside its own part; null when a
+ * change does not lie inside one part, or that part does not read as one plain value: then read the
+ * whole file.
  */
 export function editedLeague(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null {
+  const splices = byteSplices(previous.bytes, bytes, MAX_CHANGES);
+  if (splices.length <= 1) return editedPart(previous, bytes);
+  // One change at a time, each on the file with the ones before it made.
+  let league: ReadLeague | null = previous;
+  let shift = 0;
+  for (const [i, splice] of splices.entries()) {
+    const last = i === splices.length - 1;
+    const current: Uint8Array = league.bytes;
+    const made = last
+      ? bytes
+      : Buffer.concat([
+          current.subarray(0, splice.start + shift),
+          bytes.subarray(splice.nextStart, splice.nextEnd),
+          current.subarray(splice.end + shift),
+        ]);
+    shift += splice.nextEnd - splice.nextStart - (splice.end - splice.start);
+    league = editedPart(league, made);
+    if (league === null) return null;
+  }
+  return league;
+}
+
+/** Changes in more places than this read the whole file. */
+const MAX_CHANGES = 8;
+
+/**
+ * The league that `bytes` hold, made from `previous` where the bytes differ from it inside one part;
+ * null otherwise, or when that part does not read as one plain value.
+ */
+function editedPart(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null {
   const old = previous.bytes;
   const shorter = Math.min(old.length, bytes.length);
   const start = sharedLength(old, bytes, shorter, false);

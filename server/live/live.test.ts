@@ -6,6 +6,7 @@ import { Timestamp } from "../../src/document/document";
 import type {
   ServerMessage,
   SnapshotDeltaMessage,
+  SnapshotEditsMessage,
   SnapshotMessage,
 } from "../../src/protocol/messages";
 import { LiveClient, sleep, startTestServer, type TestServer } from "../testing";
@@ -160,6 +161,49 @@ describe("live league documents", () => {
         hash = d.hash;
       }
     });
+
+    it.each([
+      { label: "ASCII", name: "Friday Poker", player: "Ann" },
+      { label: "non-ASCII before and between the changes", name: "Zoë’s 😀 Poker", player: "Łódź" },
+    ])(
+      "come as several edits, to a subscription that asked for edits, where changes lie far apart ($label)",
+      async ({ name, player }) => {
+        // A league long enough that the two changes lie far apart.
+        const league = (title: string, points: number) =>
+          JSON.stringify({
+            name: title,
+            players: [{ key: "ann", name: player }],
+            events: Array.from({ length: 200 }, (_, i) => ({
+              key: `e${i}`,
+              name: `Week ${i} ${player}`,
+              date: { $timestamp: "2026-01-09T19:30:00Z" },
+              results: [{ pid: "ann", rank: 1, points: i === 199 ? points : 10 }],
+            })),
+          });
+        t.writeLeague("poker", league(name, 10));
+        const edits = await client();
+        const delta = await client();
+        edits.listen("poker", "leagues", "gzip", "edits");
+        delta.listen("poker", "leagues", "gzip", true);
+        const first = await edits.next(isSnapshot("poker"));
+        await delta.next(isSnapshot("poker"));
+        let held = edits.wireTexts.get(first)!;
+        t.writeLeague("poker", league(`${name}!`, 11));
+        const message = (await edits.next()) as SnapshotEditsMessage;
+        expect(message).toMatchObject({
+          type: "snapshot-edits",
+          base: (first as SnapshotMessage).hash,
+        });
+        expect(message.edits).toHaveLength(2);
+        for (const e of message.edits)
+          held = held.slice(0, e.start) + e.insert + held.slice(e.start + e.deleteCount);
+        // One delta would span the league: the other subscription gets the whole snapshot.
+        const whole = await delta.next();
+        expect(whole.type).toBe("snapshot");
+        expect(held).toBe(delta.wireTexts.get(whole));
+        expect((whole as SnapshotMessage).hash).toBe(message.hash);
+      },
+    );
 
     // On the parser thread, a file whose subscribers all take deltas is not compressed there: the
     // frame is made once it turns out to be wanted.

@@ -14,8 +14,14 @@ import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { editedLeague, readLeague, type ReadLeague } from "../editing/edited_league";
 import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
-import { SNAPSHOT_COMPRESSION, type SnapshotDeltaMessage } from "../../src/protocol/messages";
-import { asciiSplice, textSplice } from "../editing/text_splice";
+import { isAscii } from "node:buffer";
+import {
+  SNAPSHOT_COMPRESSION,
+  type SnapshotDeltaMessage,
+  type SnapshotEditsMessage,
+  type TextEdit,
+} from "../../src/protocol/messages";
+import { asciiSplice, byteSplices, textSplice, utf16Length } from "../editing/text_splice";
 
 export const LEAGUES = "leagues";
 
@@ -39,6 +45,8 @@ export class Snapshot {
   private compressedFrame: Buffer | null = null;
   /** Undefined until built; null when there is no delta worth sending. */
   private deltaFrame: Buffer | null | undefined = undefined;
+  /** The same for the edits message. */
+  private editsFrame: Buffer | null | undefined = undefined;
   private wireString: string | null = null;
   private readonly head: string;
   readonly previousHash: string | null;
@@ -84,14 +92,16 @@ export class Snapshot {
    */
   deltaFrom(base: string): Buffer | null {
     if (base !== this.previousHash) return null;
-    if (this.deltaFrame === undefined) {
-      this.deltaFrame = this.buildDelta();
-      this.previous = null;
-    }
-    return this.deltaFrame;
+    return (this.deltaFrame ??= this.buildDelta());
   }
 
-  /** No delta from the one before will be asked for any more: let it go. */
+  /** The same as an edits message: several edits where the changes lie apart. */
+  editsFrom(base: string): Buffer | null {
+    if (base !== this.previousHash) return null;
+    return (this.editsFrame ??= this.buildEdits());
+  }
+
+  /** No delta or edits from the one before will be asked for any more: let it go. */
   forgetPrevious(): void {
     this.previous = null;
   }
@@ -125,7 +135,44 @@ export class Snapshot {
     };
     return Buffer.from(JSON.stringify(message));
   }
+
+  private buildEdits(): Buffer | null {
+    const previous = this.previous;
+    if (previous?.wire == null || this.wire === null) return null;
+    const old = previous.wire;
+    const next = Buffer.from(this.wire.buffer, this.wire.byteOffset, this.wire.byteLength);
+    // Offsets in code units: a byte is one where both texts are ASCII; else they are counted.
+    const ascii = isAscii(old) && isAscii(next);
+    const units = (bytes: Uint8Array, from: number, to: number) =>
+      ascii ? to - from : utf16Length(bytes, from, to);
+    const edits: TextEdit[] = [];
+    let inserted = 0;
+    // Where the last edit ended, in bytes of the old text and code units of the text made so far.
+    let oldAt = 0;
+    let madeAt = 0;
+    for (const splice of byteSplices(old, next, MAX_EDITS)) {
+      const start = madeAt + units(old, oldAt, splice.start);
+      const insert = next.toString("utf8", splice.nextStart, splice.nextEnd);
+      inserted += insert.length;
+      if (inserted > this.wire.length / DELTA_SHARE) return null;
+      edits.push({ start, deleteCount: units(old, splice.start, splice.end), insert });
+      oldAt = splice.end;
+      madeAt = start + insert.length;
+    }
+    const message: SnapshotEditsMessage = {
+      type: "snapshot-edits",
+      collection: LEAGUES,
+      id: this.id,
+      base: this.previousHash!,
+      hash: this.hash,
+      edits,
+    };
+    return Buffer.from(JSON.stringify(message));
+  }
 }
+
+/** Edits in one edits message at most: changes in more places than this are merged. */
+const MAX_EDITS = 8;
 
 /** A delta is sent only when its insert is at most this share of the text (1/16). */
 const DELTA_SHARE = 16;

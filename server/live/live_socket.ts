@@ -1,11 +1,17 @@
 // One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
 // A malformed message gets an error reply; the connection stays up. A subscription whose listen
 // message asked for compression gets its snapshots as compressed binary messages (see src/protocol/messages.ts);
-// one that also asked for deltas gets a small edit of the snapshot it was sent last, where there is one.
+// one that also asked for deltas gets a small edit of the snapshot it was sent last, where there is one
+// (or, when it asked for edits, several small edits where the changes lie apart).
 
 import WebSocket from "ws";
 import { documentIdProblem } from "../../src/document/document_json";
-import { SNAPSHOT_COMPRESSION, type ErrorMessage } from "../../src/protocol/messages";
+import {
+  SNAPSHOT_COMPRESSION,
+  SNAPSHOT_EDITS,
+  type ErrorMessage,
+} from "../../src/protocol/messages";
+import { sendShared } from "./frames";
 import { LEAGUES, type LiveDocuments, type Subscriber } from "./live_documents";
 
 export interface LiveSocketLimits {
@@ -27,6 +33,8 @@ export function serveLiveSocket(
    * the first one, so an idle connection costs no more.
    */
   let deltas: Map<string, string | null> | null = null;
+  /** Of those, the ones that take edits messages (several edits) rather than one-edit deltas. */
+  let edits: Set<string> | null = null;
   const subscriber: Subscriber = {
     send(snapshot) {
       if (socket.readyState !== WebSocket.OPEN) return;
@@ -37,14 +45,19 @@ export function serveLiveSocket(
       if (deltas?.has(snapshot.id)) {
         const base = deltas.get(snapshot.id);
         deltas.set(snapshot.id, snapshot.hash);
-        const delta = base == null ? null : snapshot.deltaFrom(base);
+        const delta =
+          base == null
+            ? null
+            : edits?.has(snapshot.id)
+              ? snapshot.editsFrom(base)
+              : snapshot.deltaFrom(base);
         if (delta !== null) {
-          socket.send(delta, { binary: false });
+          sendShared(socket, delta, false);
           return;
         }
       }
       const frame = compressed.has(snapshot.id) ? snapshot.compressed : null;
-      socket.send(frame ?? snapshot.text, { binary: frame !== null });
+      sendShared(socket, frame ?? snapshot.text, frame !== null);
     },
     mayWantCompressed(current) {
       return compressed.has(current.id) && deltas?.get(current.id) !== current.hash;
@@ -84,6 +97,7 @@ export function serveLiveSocket(
       if (collection === LEAGUES && ids.delete(id)) {
         compressed.delete(id);
         deltas?.delete(id);
+        edits?.delete(id);
         documents.unsubscribe(id, subscriber);
       }
       return;
@@ -100,7 +114,10 @@ export function serveLiveSocket(
     // Any other compression (or none) gets text, which every client reads.
     const wantsCompressed = compression === SNAPSHOT_COMPRESSION;
     // Deltas only with compression: a client that reads those keeps the wire text to edit.
-    const wantsDeltas = wantsCompressed && delta === true;
+    const wantsDeltas = wantsCompressed && (delta === true || delta === SNAPSHOT_EDITS);
+    const wantsEdits = wantsDeltas && delta === SNAPSHOT_EDITS;
+    if (wantsEdits) (edits ??= new Set()).add(id);
+    else edits?.delete(id);
     if (ids.has(id)) {
       if (wantsCompressed) compressed.add(id);
       else compressed.delete(id);
@@ -130,6 +147,7 @@ export function serveLiveSocket(
     ids.clear();
     compressed.clear();
     deltas = null;
+    edits = null;
   });
   // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
   socket.on("error", () => {});

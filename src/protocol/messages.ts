@@ -26,10 +26,14 @@ export interface ListenMessage {
   compression?: typeof SNAPSHOT_COMPRESSION;
   /**
    * With compression: the client keeps the wire text of the snapshot it holds, and the server may send
-   * a small edit of it (a delta message) instead of the next snapshot.
+   * a small edit of it instead of the next snapshot: `true`, one edit (a delta message); `"edits"`,
+   * several where the changes lie apart (an edits message).
    */
-  delta?: boolean;
+  delta?: boolean | typeof SNAPSHOT_EDITS;
 }
+
+/** The `delta` of a listen message that takes edits messages. */
+export const SNAPSHOT_EDITS = "edits";
 
 /** The one compression of snapshots; browsers inflate it with DecompressionStream. */
 export const SNAPSHOT_COMPRESSION = "gzip";
@@ -67,7 +71,30 @@ export interface SnapshotDeltaMessage {
   insert: string;
 }
 
-export type ServerMessage = SnapshotMessage | SnapshotDeltaMessage | ErrorMessage;
+/** One edit of a wire text: `text.slice(0, start) + insert + text.slice(start + deleteCount)`. */
+export interface TextEdit {
+  start: number;
+  deleteCount: number;
+  insert: string;
+}
+
+/**
+ * Server to client, to a subscription that asked for edits: the next snapshot as edits of the wire
+ * text of the one with hash `base`, applied in order, each to the text the ones before it made
+ * (offsets in UTF-16 code units). Two changes far apart (the league's name and a score at its end)
+ * are two small edits rather than a whole snapshot. A client that holds anything else listens again.
+ */
+export interface SnapshotEditsMessage {
+  type: "snapshot-edits";
+  collection: string;
+  id: string;
+  base: string;
+  hash: string;
+  edits: TextEdit[];
+}
+
+export type ServerMessage =
+  SnapshotMessage | SnapshotDeltaMessage | SnapshotEditsMessage | ErrorMessage;
 
 export interface AccountInfo {
   id: string;
