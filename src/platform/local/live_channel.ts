@@ -1,11 +1,11 @@
 // One document as followed over the live socket: its listeners and its content, which comes as a
-// whole snapshot, as the server's small edit of the wire text held (a delta), or from the device's
-// copy. Every change of the content goes through `set`.
+// whole snapshot, as the server's small edits of the wire text held, or from the device's copy.
+// Every change of the content goes through `set`.
 
 import type { DocumentMap } from "../../document/document";
 import { adoptWireDocument } from "../../document/document_json";
 import { editWireDocument, outlineWireText, type WireOutline } from "../../document/wire_edit";
-import type { SnapshotDeltaMessage, SnapshotMessage } from "../../protocol/messages";
+import type { SnapshotMessage, TextEdit } from "../../protocol/messages";
 import { reportUncaught } from "../connection_status";
 import type { SnapshotInfo } from "../platform";
 import type { CachedSnapshot } from "./cache";
@@ -139,15 +139,15 @@ export class LiveChannel {
   }
 
   /**
-   * Takes the next snapshot as an edit of the wire text held. Anything that does not fit (another
-   * base, no text held, offsets outside it, a result that does not decode) is dropped: what the
-   * listeners get is never a guess. False when the whole snapshot is to be asked for again.
+   * Takes the next snapshot as edits of the wire text held, applied in order (a delta is one edit).
+   * Anything that does not fit (another base, no text held, offsets outside the text, a result that
+   * does not decode) is dropped: what the listeners get is never a guess. False when the whole
+   * snapshot is to be asked for again.
    */
-  takeDelta(delta: SnapshotDeltaMessage): boolean {
+  takeEdits(message: { base: string; hash: string; edits: readonly TextEdit[] }): boolean {
     if (this.awaitingWhole) return true;
     const content = this.content;
     const old = content?.wire ?? null;
-    const { start, deleteCount, insert } = delta;
     let data: DocumentMap;
     let text: string;
     let outline: WireOutline | undefined;
@@ -155,25 +155,34 @@ export class LiveChannel {
       if (
         content === null ||
         old === null ||
-        delta.base !== content.hash ||
-        typeof insert !== "string" ||
-        !Number.isSafeInteger(start) ||
-        !Number.isSafeInteger(deleteCount) ||
-        start < 0 ||
-        deleteCount < 0 ||
-        start + deleteCount > old.text.length
+        message.base !== content.hash ||
+        !Array.isArray(message.edits)
       )
-        throw new Error("a delta that does not fit");
-      text = old.text.slice(0, start) + insert + old.text.slice(start + deleteCount);
-      // Only the part of the document that the edit falls in is read again, where it falls in one.
-      const parts = old.outline();
-      const edited =
-        parts !== null && content.data !== null
-          ? editWireDocument(old.text, content.data, parts, delta)
-          : null;
-      if (edited !== null) {
-        data = edited.data;
-        outline = edited.outline;
+        throw new Error("edits that do not fit");
+      text = old.text;
+      // Only the parts of the document that the edits fall in are read again, while each falls in one.
+      let parts = old.outline();
+      let held = content.data;
+      for (const edit of message.edits) {
+        const { start, deleteCount, insert } = edit;
+        if (
+          typeof insert !== "string" ||
+          !Number.isSafeInteger(start) ||
+          !Number.isSafeInteger(deleteCount) ||
+          start < 0 ||
+          deleteCount < 0 ||
+          start + deleteCount > text.length
+        )
+          throw new Error("an edit that does not fit");
+        const edited =
+          parts !== null && held !== null ? editWireDocument(text, held, parts, edit) : null;
+        held = edited?.data ?? null;
+        parts = edited?.outline ?? null;
+        text = text.slice(0, start) + insert + text.slice(start + deleteCount);
+      }
+      if (held !== null && parts !== null) {
+        data = held;
+        outline = parts;
       } else {
         data = adoptWireDocument(JSON.parse(text));
       }
@@ -182,7 +191,7 @@ export class LiveChannel {
       this.awaitingWhole = true;
       return false;
     }
-    this.set(this.fromServer(delta.hash, data, new WireText(text, outline)), {
+    this.set(this.fromServer(message.hash, data, new WireText(text, outline)), {
       deliver: true,
       keep: text,
     });

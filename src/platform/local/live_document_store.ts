@@ -13,7 +13,7 @@ import type { DeviceCache } from "./cache";
 import { KeptSnapshots } from "./kept_snapshots";
 import { deliver, deliverError, LiveChannel, type Listener } from "./live_channel";
 import { LiveConnection, type LiveConnectionOptions, type Received } from "./live_connection";
-import { SNAPSHOT_COMPRESSION, type ListenMessage } from "../../protocol/messages";
+import { SNAPSHOT_COMPRESSION, SNAPSHOT_EDITS, type ListenMessage } from "../../protocol/messages";
 import { canReadCompressedSnapshots } from "./snapshot_frames";
 
 export interface LiveDocumentStoreOptions extends LiveConnectionOptions {
@@ -139,7 +139,7 @@ export class LiveDocumentStore implements DocumentStore {
     };
     if (this.compression) {
       message.compression = this.compression;
-      message.delta = true;
+      message.delta = SNAPSHOT_EDITS;
     }
     return message;
   }
@@ -166,8 +166,10 @@ export class LiveDocumentStore implements DocumentStore {
       channel.fail(new Error(`${key}: ${message.message}`));
       return;
     }
-    if (message.type === "snapshot-delta") {
-      if (!channel.takeDelta(message)) this.live.send(this.listenMessage(channel));
+    if (message.type === "snapshot-delta" || message.type === "snapshot-edits") {
+      const edits = message.type === "snapshot-edits" ? message.edits : [message];
+      const { base, hash } = message;
+      if (!channel.takeEdits({ base, hash, edits })) this.live.send(this.listenMessage(channel));
       return;
     }
     if (message.type === "snapshot") channel.takeSnapshot(message, dataText);

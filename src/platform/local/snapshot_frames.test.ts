@@ -83,7 +83,7 @@ describe("compressed snapshots in the document store", () => {
     const { store, got, socket } = subscribe();
     expect(socket.binaryType).toBe("arraybuffer");
     expect(socket.sent).toEqual([
-      { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: true },
+      { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: "edits" },
     ]);
 
     socket.deliver(compressed("h1", { name: "First", rank: 1, big: { $int: "9007199254740993" } }));
@@ -220,7 +220,7 @@ describe("deltas of snapshots", () => {
       const cache = new MemoryCache();
       const { store, got, socket } = subscribe(cache);
       expect(socket.sent).toEqual([
-        { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: true },
+        { type: "listen", collection: "leagues", id: "L", compression: "gzip", delta: "edits" },
       ]);
       socket.deliver(compressed("h1", null, gzipSync(wire(from))));
       await vi.waitFor(() => expect(got).toHaveLength(1));
@@ -230,11 +230,14 @@ describe("deltas of snapshots", () => {
       const back = edit(wire(to), wire(from), before, after);
       socket.deliver(delta("h2", "h3", back.start, back.deleteCount, back.insert));
       expect(got).toEqual([read(from), read(to), read(from)]);
-      await vi.waitFor(() =>
-        expect(cache.entries.get(snapshotKey("leagues", "L"))).toMatchObject({
-          hash: "h3",
-          data: wire(from),
-        }),
+      // The copy of the newest, once the interval between two writes of copies is over.
+      await vi.waitFor(
+        () =>
+          expect(cache.entries.get(snapshotKey("leagues", "L"))).toMatchObject({
+            hash: "h3",
+            data: wire(from),
+          }),
+        { timeout: 3000 },
       );
       expect(socket.sent).toHaveLength(1);
       store.close();
@@ -272,6 +275,46 @@ describe("deltas of snapshots", () => {
     expect(got[1]!.players).toBe(got[0]!.players);
     expect(got[2]).toEqual(adoptWireDocument(JSON.parse(third)));
     expect(socket.sent).toHaveLength(1);
+    store.close();
+  });
+
+  it("applies several edits in order, reading again only the parts they change", async () => {
+    const league = (name: string, points: number) =>
+      JSON.stringify({
+        name,
+        players: [{ key: "ann" }, { key: "bob" }],
+        events: [
+          { key: "e1", results: [{ pid: "ann", points: 3 }] },
+          { key: "e2", results: [{ pid: "bob", points }] },
+        ],
+      });
+    const { store, got, socket } = subscribe();
+    socket.deliver(compressed("h1", null, gzipSync(league("Zoë’s", 5))));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    const old = league("Zoë’s", 5);
+    const renamed = league("Zoë’s 🎯 night", 5);
+    const name = { start: old.indexOf("’s") + 2, deleteCount: 0, insert: " 🎯 night" };
+    // The second edit's offset is in the text the first one made.
+    const at = renamed.lastIndexOf('"points":5') + '"points":'.length;
+    const score = { start: at, deleteCount: 1, insert: "50" };
+    const edits = (base: string, hash: string, list: unknown[]) =>
+      JSON.stringify({
+        type: "snapshot-edits",
+        collection: "leagues",
+        id: "L",
+        base,
+        hash,
+        edits: list,
+      });
+    socket.deliver(edits("h1", "h2", [name, score]));
+    expect(got).toHaveLength(2);
+    expect(got[1]).toEqual(adoptWireDocument(JSON.parse(league("Zoë’s 🎯 night", 50))));
+    expect(got[1]!.players).toBe(got[0]!.players);
+    expect((got[1]!.events as DocumentMap[])[0]).toBe((got[0]!.events as DocumentMap[])[0]);
+    // One that reaches past the text the others made is dropped whole, and the snapshot asked for.
+    socket.deliver(edits("h2", "h3", [name, { start: 10_000, deleteCount: 0, insert: "x" }]));
+    expect(got).toHaveLength(2);
+    expect(socket.sent).toHaveLength(2);
     store.close();
   });
 
