@@ -9,6 +9,10 @@
 //       does: at the same speed, and a screen every frame (every frame builds a whole new set of rows).
 //   (g) cold start with the service worker installed, at 4× CPU, 1.6 Mbit/s and 150 ms latency: from
 //       navigation to the first standings row. Target: under 500 ms (every run).
+//   (h) three kinds of edit, each on the 1 MiB league and on a league of six players in the same run:
+//       one number changed, two changes far apart (the league's name and a score at its end), and an
+//       event of 100 rows appended. Targets: the 1 MiB league's median write-to-screen time at most
+//       1.5× the small league's for one number, 2× for the other two.
 // Every figure is given as min / median / max over repeated runs, since the machine may be shared.
 // ZORTA_BENCH_PARTS=dg runs only the parts named by those letters.
 
@@ -38,7 +42,9 @@ const SLOWDOWN = 4;
 /** A very fast fling: at 60 frames a second, six new rows of 56 pixels a frame. */
 const FLING_SPEED = 20_000;
 
-const parts = process.env.ZORTA_BENCH_PARTS ?? "defg";
+const parts = process.env.ZORTA_BENCH_PARTS ?? "defgh";
+/** Edits of each kind on each league in part (h). */
+const KIND_EDITS = 15;
 const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES TARGET");
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const now = () => performance.timeOrigin + performance.now();
@@ -231,6 +237,93 @@ async function editToScreen(page: Page, baseUrl: string, dataDir: string): Promi
   console.log(
     `    and before it, from the write of the file to the snapshot's arrival in the page: ${spread(toArrival)}`,
   );
+}
+
+/** A league of six players; "star" scores `starPoints` in the last of its events. */
+function sixPlayerLeague(starPoints: number): Json {
+  const players = ["ann", "ben", "cat", "dan", "eve", "star"].map((key) => ({ key, name: key }));
+  const events = Array.from({ length: 8 }, (_, e) => ({
+    key: `e${e}`,
+    name: `Week ${e + 1}`,
+    date: { $timestamp: new Date(Date.UTC(2026, 0, 9 + e * 7, 19, 30)).toISOString() },
+    results: players
+      .slice(0, 5)
+      .map((p, r) => ({ key: `r${r}`, pid: p.key, rank: r + 1, points: 5 - r })),
+  }));
+  (events[7].results as Json[]).push({ key: "star", pid: "star", rank: 6, points: starPoints });
+  return { name: "Six Players", players, events };
+}
+
+/** The kinds of edit of part (h): edit `i` of each makes the star's total 100,000 + i. */
+const EDIT_KINDS: {
+  kind: string;
+  target: number;
+  edit: (league: (points: number) => Json, i: number) => Json;
+}[] = [
+  { kind: "one number", target: 1.5, edit: (league, i) => league(100_000 + i) },
+  {
+    kind: "two changes far apart",
+    target: 2,
+    edit: (league, i) => ({ ...league(100_000 + i), name: `Round ${i}` }),
+  },
+  {
+    kind: "an event of 100 rows appended",
+    target: 2,
+    edit: (league, i) => {
+      const base = league(100_000);
+      const events = [...(base.events as Json[])];
+      const pids = (base.players as Json[]).map((p) => p.key as string);
+      for (let k = 1; k <= i; k++) {
+        events.push({
+          key: `added-${k}`,
+          name: `Added ${k}`,
+          date: { $timestamp: new Date(Date.UTC(2027, 0, k, 19, 30)).toISOString() },
+          results: Array.from({ length: 100 }, (_, r) =>
+            r === 99
+              ? { key: "star", pid: "star", rank: 100, points: 1 }
+              : { key: `r${r}`, pid: pids[r % (pids.length - 1)], rank: r + 1, points: 0 },
+          ),
+        });
+      }
+      return { ...base, events };
+    },
+  },
+];
+
+/** Write-to-screen times of edits of one kind on one league, each as its own snapshot. */
+async function timedEdits(
+  page: Page,
+  dataDir: string,
+  league: (points: number) => Json,
+  edit: (league: (points: number) => Json, i: number) => Json,
+): Promise<number[]> {
+  await writeLeague(dataDir, league(99_999));
+  await page.getByRole("list", { name: "Leaderboard" }).getByText("99999").waitFor();
+  const times: number[] = [];
+  for (let i = 1; i <= KIND_EDITS; i++) {
+    await armTextWatch(page, LEADERBOARD, String(100_000 + i));
+    const text = JSON.stringify(edit(league, i));
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = now();
+    await writeLeagueText(dataDir, text);
+    times.push((await seenAt(page)) - start);
+    await page.waitForTimeout(150);
+  }
+  return times;
+}
+
+async function editKinds(page: Page, baseUrl: string, dataDir: string): Promise<void> {
+  await writeLeague(dataDir, sixPlayerLeague(99_999));
+  await page.goto(baseUrl);
+  for (const { kind, target, edit } of EDIT_KINDS) {
+    const small = await timedEdits(page, dataDir, sixPlayerLeague, edit);
+    const big = await timedEdits(page, dataDir, mibLeague, edit);
+    const ratio = median(big) / median(small);
+    console.log(
+      `(h) ${kind}, write to screen over ${KIND_EDITS} edits: 1 MiB league ${spread(big)}; six players ${spread(small)}; ` +
+        `ratio of the medians ${ratio.toFixed(2)}× (target ≤ ${target}×: ${verdict(ratio <= target)})`,
+    );
+  }
 }
 
 /**
@@ -626,6 +719,11 @@ export default function run(): Promise<void> {
     if (parts.includes("d")) {
       const page = await context.newPage();
       await editToScreen(page, baseUrl, dataDir);
+      await page.close();
+    }
+    if (parts.includes("h")) {
+      const page = await context.newPage();
+      await editKinds(page, baseUrl, dataDir);
       await page.close();
     }
     if (parts.includes("e")) await freshPage(context, baseUrl, dataDir);

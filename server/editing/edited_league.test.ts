@@ -76,6 +76,9 @@ function check(previous: ReadLeague, bytes: Uint8Array): boolean {
   return true;
 }
 
+const EVENT = (i: number) =>
+  `    { "key": "e${i}", "date": { "$timestamp": "2026-01-09T19:30:00Z" }, "results": [{ "pid": "ann", "rank": 1, "points": ${i} }] }`;
+
 describe("a league file read again only where it changed", () => {
   it.each([
     { label: "a score", after: '"r2"', from: "-3", to: "-30", part: true },
@@ -172,6 +175,25 @@ describe("a league file read again only where it changed", () => {
       expect(check(read(LONG), utf8.encode(next))).toBe(part);
     });
   });
+
+  it.each([
+    {
+      label: "appended",
+      edit: (text: string) => text.replace("\n  ]\n}", `,\n${EVENT(9999)}\n  ]\n}`),
+    },
+    {
+      label: "put in between",
+      edit: (text: string) => text.replace(EVENT(1500), `${EVENT(9999)},\n${EVENT(1500)}`),
+    },
+    { label: "removed", edit: (text: string) => text.replace(`,\n${EVENT(1500)}`, "") },
+  ])(
+    "reads an event $label of a list too long to read again whole, and only around it",
+    ({ edit }) => {
+      const text = `{\n  "name": "Long",\n  "events": [\n${Array.from({ length: 3000 }, (_, i) => EVENT(i)).join(",\n")}\n  ]\n}`;
+      expect(text.length).toBeGreaterThan(256 * 1024);
+      expect(check(read(text), utf8.encode(edit(text)))).toBe(true);
+    },
+  );
 
   it("follows one edit after another, each from the one before", () => {
     let text = PRETTY;

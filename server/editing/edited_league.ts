@@ -17,7 +17,7 @@ import {
   type OutlinedPart as Part,
   type WireOutlines,
 } from "../../src/document/wire_from_bytes";
-import { elementAt, shiftedFrom } from "../../src/document/element_spans";
+import { elementAt, elementRun, shiftedFrom, splicedSpans } from "../../src/document/element_spans";
 import { byteSplices, sharedLength } from "./text_splice";
 
 type Spans = NonNullable<Part["elements"]>;
@@ -114,7 +114,12 @@ function editedPart(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null 
     const edited = editElement(previous, bytes, f, e, shift);
     if (edited !== null) return edited;
   }
-  // The field's value read again whole: an edit may make one element two, or add one.
+  // Across elements (one added, removed or split in two): the run of elements it touches.
+  if (field.elements !== null && start > field.start && end < field.end) {
+    const edited = editRun(previous, bytes, f, start, end, shift);
+    if (edited !== null) return edited;
+  }
+  // The field's value read again whole.
   const from = field.start;
   const to = field.end + shift;
   if (to - from > LARGEST_PART) return null;
@@ -180,6 +185,78 @@ function editElement(
   };
 }
 
+/**
+ * The league with the elements of field `f` that [start, end] touches read again, the other elements
+ * as they were; null when they do not read as elements (or as none: the commas would need mending).
+ */
+function editRun(
+  previous: ReadLeague,
+  bytes: Uint8Array,
+  f: number,
+  start: number,
+  end: number,
+  shift: number,
+): ReadLeague | null {
+  const field = previous.fileOutline.fields[f];
+  const wireField = previous.wireOutline.fields[f];
+  const elements = field.elements!;
+  const wireElements = wireField.elements!;
+  if (elements.starts.length !== wireElements.starts.length) return null;
+  const run = elementRun(elements, start, end);
+  // Within the run's span: the white space and commas around it stay as they were.
+  if (run === null || start < elements.starts[run.first] || end > elements.ends[run.last])
+    return null;
+  const from = elements.starts[run.first];
+  const to = elements.ends[run.last] + shift;
+  if (to - from > LARGEST_PART) return null;
+  const part = bytes.subarray(from, to);
+  if (edgeIsComma(part)) return null;
+  const read = readPart(part, RUN_WRAPPER);
+  const spans = read?.elements;
+  if (!spans?.file || !spans.wire || spans.wire.starts.length === 0) return null;
+  // The wire text of the elements and the commas between them, as the one-pass reader wrote them.
+  const value = read!.value.subarray(spans.wire.starts[0], spans.wire.ends.at(-1));
+  const wireFrom = wireElements.starts[run.first];
+  const wireTo = wireElements.ends[run.last];
+  const wireShift = value.length - (wireTo - wireFrom);
+  const by = (spans: Spans, offset: number) => ({
+    starts: spans.starts.map((s) => s + offset),
+    ends: spans.ends.map((e) => e + offset),
+  });
+  return {
+    bytes,
+    wire: spliced(previous.wire, wireFrom, wireTo, value),
+    fileOutline: moved(previous.fileOutline, f, shift, {
+      start: field.start,
+      end: field.end + shift,
+      elements: splicedSpans(elements, run.first, run.last, by(spans.file, from), shift),
+    }),
+    wireOutline: moved(previous.wireOutline, f, wireShift, {
+      start: wireField.start,
+      end: wireField.end + wireShift,
+      elements: splicedSpans(
+        wireElements,
+        run.first,
+        run.last,
+        by(spans.wire, wireFrom - spans.wire.starts[0]),
+        wireShift,
+      ),
+    }),
+  };
+}
+
+/** Whether the part's first or last byte other than white space is a comma. */
+function edgeIsComma(part: Uint8Array): boolean {
+  const space = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+  let first = 0;
+  while (first < part.length && space(part[first])) first++;
+  let last = part.length - 1;
+  while (last > first && space(part[last])) last--;
+  return part[first] === COMMA || part[last] === COMMA;
+}
+
+const COMMA = 0x2c;
+
 /** A part read in a document that puts it where it stands: the value of a field, or an element. */
 interface Wrapper {
   readonly open: Uint8Array;
@@ -189,6 +266,8 @@ interface Wrapper {
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const FIELD_WRAPPER: Wrapper = { open: ascii('{"a":'), close: ascii("}") };
 const ELEMENT_WRAPPER: Wrapper = { open: ascii('{"a":['), close: ascii("]}") };
+/** Elements and the commas between them, read as the array they stand in (any number of them). */
+const RUN_WRAPPER: Wrapper = { open: ascii('{"a":['), close: ascii("]}") };
 
 /**
  * The wire text of one value's bytes, read at its depth, and where the elements of an array value lie

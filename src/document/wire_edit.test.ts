@@ -131,6 +131,41 @@ describe("a delta applied to the document held", () => {
     expect(check(LEAGUE, edit)).toBe(part);
   });
 
+  it.each([
+    {
+      label: "an event appended",
+      edit: { start: LEAGUE.indexOf(',"season"') - 1, deleteCount: 0, insert: ',{"key":"e3"}' },
+      kept: ["e1"],
+    },
+    {
+      label: "an event put in between",
+      edit: { start: LEAGUE.indexOf('{"key":"e2"'), deleteCount: 0, insert: '{"key":"e1b"},' },
+      kept: ["e1"],
+    },
+    {
+      label: "an event removed",
+      edit: {
+        start: LEAGUE.indexOf(',{"key":"e2"'),
+        deleteCount: LEAGUE.indexOf(',"season"') - 1 - LEAGUE.indexOf(',{"key":"e2"'),
+        insert: "",
+      },
+      kept: [],
+    },
+  ])(
+    "reads again only the elements that $label touches; the others are the ones held",
+    ({ edit, kept }) => {
+      expect(check(LEAGUE, edit)).toBe(true);
+      const held = whole(LEAGUE)!;
+      const edited = editWireDocument(LEAGUE, held, outlineWireText(LEAGUE)!, edit)!;
+      const events = (map: DocumentMap) => map.events as DocumentMap[];
+      for (const key of kept) {
+        const find = (map: DocumentMap) => events(map).find((e) => e.key === key);
+        expect(find(edited.data)).toBe(find(held));
+      }
+      expect(edited.data.players).toBe(held.players);
+    },
+  );
+
   it("goes on from the outline each edit gives, as the server's edits come one after another", () => {
     let text = LEAGUE;
     const held = whole(text)!;

@@ -13,7 +13,13 @@
 import type { DocumentMap, DocumentValue } from "./document";
 import { adoptWirePart } from "./document_json";
 import { setField } from "./document_text";
-import { elementAt, shiftedFrom, type ElementSpans } from "./element_spans";
+import {
+  elementAt,
+  elementRun,
+  shiftedFrom,
+  splicedSpans,
+  type ElementSpans,
+} from "./element_spans";
 
 /** Where the parts of a wire text lie: each top-level field's value, and each element of an array. */
 export interface WireOutline {
@@ -111,12 +117,11 @@ function readName(text: string, start: number, end: number): string {
   return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
 }
 
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
 function skipSpace(text: string, i: number): number {
-  for (;;) {
-    const c = text.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
-    i++;
-  }
+  while (isSpace(text.charCodeAt(i))) i++;
+  return i;
 }
 
 /** Where the string that opens at `start` (its quote) ends: just after its closing quote. */
@@ -227,8 +232,33 @@ export function editWireDocument(
       spans = shiftedFrom(elements!, e, shift);
     }
   }
+  if (value === undefined && elements !== null && Array.isArray(held)) {
+    // Across elements (one added, removed, or split in two): the run of elements it touches is read
+    // again, the others are the ones held.
+    // Only inside the brackets: an edit of a bracket changes more than the elements.
+    const inside = start > field.start && end < field.end;
+    const run =
+      inside && held.length === elements.starts.length ? elementRun(elements, start, end) : null;
+    // Within the run's span: the white space and commas around it stay as they were.
+    if (run !== null && start >= elements.starts[run.first] && end <= elements.ends[run.last]) {
+      const from = elements.starts[run.first];
+      const to = elements.ends[run.last];
+      const read = readRun(text.slice(from, start) + insert + text.slice(end, to));
+      if (read !== undefined) {
+        value = [...held.slice(0, run.first), ...read.values, ...held.slice(run.last + 1)];
+        const at = (offsets: readonly number[]) => offsets.map((o) => o + from);
+        spans = splicedSpans(
+          elements,
+          run.first,
+          run.last,
+          { starts: at(read.spans.starts), ends: at(read.spans.ends) },
+          shift,
+        );
+      }
+    }
+  }
   if (value === undefined) {
-    // The field's value is read again whole (an edit may make one element two, or add one).
+    // The field's value is read again whole.
     const part = text.slice(field.start, start) + insert + text.slice(end, field.end);
     const read = readPart(part, 1);
     if (read === undefined) return null;
@@ -252,6 +282,31 @@ export function editWireDocument(
       };
   }
   return { data: next as DocumentMap, outline: { fields: moved } };
+}
+
+/**
+ * The elements that a run's text (elements of a top-level array and the commas between them) holds,
+ * decoded as elements, and where each lies in that text; undefined when the text is not such a run.
+ */
+function readRun(run: string): { values: DocumentValue[]; spans: ElementSpans } | undefined {
+  const first = skipSpace(run, 0);
+  let last = run.length - 1;
+  while (last >= first && isSpace(run.charCodeAt(last))) last--;
+  // A comma at either end belongs to a neighbour that the run does not hold.
+  if (run.charCodeAt(first) === COMMA || run.charCodeAt(last) === COMMA) return undefined;
+  const wrapped = `[${run}]`;
+  try {
+    const wire: unknown = JSON.parse(wrapped);
+    if (!Array.isArray(wire)) return undefined;
+    const { starts, ends } = elementSpans(wrapped, 0);
+    if (starts.length !== wire.length) return undefined;
+    return {
+      values: wire.map((element) => adoptWirePart(element, 2)),
+      spans: { starts: starts.map((s) => s - 1), ends: ends.map((e) => e - 1) },
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /**
