@@ -9,7 +9,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { readFile, readdir } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -42,6 +42,8 @@ import { serveLiveSocket } from "./live/live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
 import { organisersProblem, readOrganisers } from "./accounts/organisers";
 import { serveStatic } from "./http/static_files";
+import { escapeHtml, sendHtml } from "./http/html";
+import { readDataFile } from "./data_folder";
 
 export interface ServerLimits {
   /** Largest league file that is read; a larger one is reported and the last good version kept. */
@@ -118,7 +120,6 @@ export interface LeagueServer {
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
-const MAX_CONFIG_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
 export function createServer(options: ServerOptions): LeagueServer {
@@ -262,23 +263,14 @@ export function createServer(options: ServerOptions): LeagueServer {
 
   /** remote_config.json, read afresh: every value as a string (true and 3 as "true" and "3"). */
   async function readRemoteConfig(): Promise<Record<string, string>> {
-    let text: string;
-    try {
-      const bytes = await readFile(join(dataDir, "remote_config.json"));
-      if (bytes.length > MAX_CONFIG_BYTES)
-        throw new HttpError(500, "remote_config.json is too large");
-      text = bytes.toString("utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-      throw error;
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = await readDataFile(dataDir, "remote_config.json");
     } catch (error) {
-      log(`remote_config.json: ${(error as Error).message}`);
-      throw new HttpError(500, `remote_config.json is not JSON: ${(error as Error).message}`);
+      if (error instanceof HttpError) log(error.message);
+      throw error;
     }
+    if (parsed === undefined) return {};
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new HttpError(500, "remote_config.json must be an object of strings");
     }
@@ -300,19 +292,17 @@ export function createServer(options: ServerOptions): LeagueServer {
     } catch {
       // no leagues folder yet
     }
-    const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>zorta league server</title></head><body>
 <h1>zorta league server</h1>
 <p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>
-<p>Data folder: <code>${escape(dataDir)}</code></p>
-<h2>Leagues</h2><ul>${leagues.map((f) => `<li><code>${escape(f)}</code></li>`).join("") || "<li>none</li>"}</ul>
+<p>Data folder: <code>${escapeHtml(dataDir)}</code></p>
+<h2>Leagues</h2><ul>${leagues.map((f) => `<li><code>${escapeHtml(f)}</code></li>`).join("") || "<li>none</li>"}</ul>
 <h2>Endpoints</h2><ul>
 <li><a href="${REMOTE_CONFIG_PATH}">${REMOTE_CONFIG_PATH}</a>: remote configuration</li>
 <li><a href="${CHOOSER_PATH}">${CHOOSER_PATH}</a>: the sign-in chooser</li>
 <li><code>${LIVE_PATH}</code>: live league documents (WebSocket)</li>
 </ul></body></html>`;
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(body);
+    sendHtml(res, 200, body);
   }
 
   return {

@@ -1,32 +1,16 @@
 // Who organises which league on the league server: data/organisers.json, a private file mapping a
 // league key to the ids of the accounts that may edit it, e.g. {"friday-poker": ["ann", "ben"]}.
 
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readDataFile } from "../data_folder";
 import { HttpError } from "../http/http_util";
-import type { Account } from "./local_sign_in";
-
-const MAX_ORGANISERS_FILE_BYTES = 1024 * 1024;
+import type { Account } from "./accounts";
 
 export type Organisers = ReadonlyMap<string, readonly string[]>;
 
 /** organisers.json, read afresh; an absent file lists nobody. Fails with a message naming the fault. */
 export async function readOrganisers(dataDir: string): Promise<Organisers> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(join(dataDir, "organisers.json"));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
-    throw error;
-  }
-  if (bytes.length > MAX_ORGANISERS_FILE_BYTES)
-    throw new HttpError(500, `organisers.json is larger than ${MAX_ORGANISERS_FILE_BYTES} bytes`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bytes.toString("utf8"));
-  } catch (error) {
-    throw new HttpError(500, `organisers.json is not JSON: ${(error as Error).message}`);
-  }
+  const parsed = await readDataFile(dataDir, "organisers.json");
+  if (parsed === undefined) return new Map();
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
     throw new HttpError(
       500,

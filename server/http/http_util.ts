@@ -1,3 +1,4 @@
+// The HTTP room: what all endpoints share; static files, the connection bound, log lines beside it.
 // Small pieces of HTTP the league server needs: security headers, JSON answers, bounded bodies and
 // the Origin check of the WebSocket upgrade and the sign-in endpoints.
 
