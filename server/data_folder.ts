@@ -1,8 +1,10 @@
 // The data folder: made from the sample data in examples/data on the first start, and the one reader
-// of its own small JSON files (accounts, organisers, remote configuration), each read afresh.
+// and writer of its own small JSON files (accounts, organisers, remote configuration, ended sessions),
+// each read afresh.
 
 import { cpSync, existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { HttpError } from "./http/http_util";
@@ -37,5 +39,21 @@ export async function readDataFile(dataDir: string, name: string): Promise<unkno
     return JSON.parse(bytes.toString("utf8"));
   } catch (error) {
     throw new HttpError(500, `${name} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Writes `value` as the JSON file `name` of the data folder atomically: a reader sees the old file
+ * or the new one, never a part. Readable by the owner only, as these files hold password hashes.
+ */
+export async function writeDataFile(dataDir: string, name: string, value: unknown): Promise<void> {
+  const path = join(dataDir, name);
+  const temporary = join(dataDir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }

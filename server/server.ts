@@ -30,6 +30,8 @@ import { EditApi } from "./editing/edit_api";
 import {
   HttpError,
   OriginPolicy,
+  RequestAborted,
+  limitBodyTime,
   allowSameOriginFraming,
   sendError,
   sendJson,
@@ -40,7 +42,7 @@ import { defaultMaxConnections } from "./http/connection_limit";
 import { safeLogLine } from "./http/log_line";
 import { serveLiveSocket } from "./live/live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
-import { organisersProblem, readOrganisers } from "./accounts/organisers";
+import { readOrganisers } from "./accounts/organisers";
 import { serveStatic } from "./http/static_files";
 import { escapeHtml, sendHtml } from "./http/html";
 import { readDataFile } from "./data_folder";
@@ -64,6 +66,9 @@ export interface ServerLimits {
   maxWriteBytes: number;
   /** Replaced versions kept per league for undo. */
   historyLimit: number;
+  /** Time a client has to send a request's headers, and then its body, in milliseconds. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -76,6 +81,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A league may take 1 MiB, plus what wraps it in the request.
   maxWriteBytes: 1024 * 1024 + 64 * 1024,
   historyLimit: 50,
+  // A save of 1 MiB arrives in time at about 1 Mbit/s; a client that sends more slowly than that
+  // gives its connection back soon.
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
 };
 
 export interface ServerOptions {
@@ -135,7 +144,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     options.authSecret !== undefined
       ? new TextEncoder().encode(options.authSecret)
       : new Uint8Array(randomBytes(32));
-  const signIn = new LocalSignIn(dataDir, secret);
+  const signIn = new LocalSignIn(dataDir, secret, log);
   const origins = new OriginPolicy(options.allowedOrigins);
   const documents = new LiveDocuments({
     leaguesDir: join(dataDir, LEAGUES),
@@ -167,19 +176,45 @@ export function createServer(options: ServerOptions): LeagueServer {
   let port = 0;
 
   let connections = 0;
-  const http = createHttpServer((req, res) => {
-    setSecurityHeaders(res);
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!res.headersSent) sendError(res, error.status, error.message);
-        else res.end();
-        return;
-      }
-      log(`${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
-      if (!res.headersSent) sendError(res, 500, "Internal error of the league server");
-      else res.destroy();
-    });
-  });
+  const http = createHttpServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node's own bound on a whole request, for those whose body nobody reads.
+      requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
+    },
+    (req, res) => {
+      setSecurityHeaders(res);
+      limitBodyTime(req, limits.bodyTimeoutMs);
+      handle(req, res).catch((error: unknown) => answerFailure(req, res, error));
+    },
+  );
+
+  function answerFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    const request = `${req.method} ${requestPath(req) ?? "?"}`;
+    if (error instanceof RequestAborted) {
+      log(`${request}: ${error.message}`);
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      if (error instanceof HttpError) return void res.end();
+      log(`${request}: ${(error as Error).stack ?? String(error)}`);
+      res.destroy();
+      return;
+    }
+    // A body left unread (refused for its size or its slowness, say) is not read on: the
+    // connection closes once the answer is out.
+    if (!req.complete) res.setHeader("Connection", "close");
+    if (error instanceof HttpError) {
+      // A fault of the server's own files (accounts.json, organisers.json…): the operator's to mend.
+      if (error.status >= 500) log(`${request}: ${error.message}`);
+      sendError(res, error.status, error.message);
+      return;
+    }
+    log(`${request}: ${(error as Error).stack ?? String(error)}`);
+    sendError(res, 500, "Internal error of the league server");
+  }
 
   // Every connection holds a file descriptor: beyond the bound, one is answered and closed at once.
   http.on("connection", (socket: Socket) => {
@@ -263,13 +298,7 @@ export function createServer(options: ServerOptions): LeagueServer {
 
   /** remote_config.json, read afresh: every value as a string (true and 3 as "true" and "3"). */
   async function readRemoteConfig(): Promise<Record<string, string>> {
-    let parsed: unknown;
-    try {
-      parsed = await readDataFile(dataDir, "remote_config.json");
-    } catch (error) {
-      if (error instanceof HttpError) log(error.message);
-      throw error;
-    }
+    const parsed = await readDataFile(dataDir, "remote_config.json");
     if (parsed === undefined) return {};
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new HttpError(500, "remote_config.json must be an object of strings");
@@ -307,8 +336,8 @@ export function createServer(options: ServerOptions): LeagueServer {
 
   return {
     async listen() {
-      const problem = organisersProblem(await readOrganisers(dataDir), await signIn.accounts());
-      if (problem !== null) throw new Error(problem);
+      await signIn.start();
+      await readOrganisers(dataDir);
       await editing.recover();
       await documents.start();
       await new Promise<void>((done, fail) => {

@@ -3,13 +3,24 @@
 
 import { readDataFile } from "../data_folder";
 import { HttpError } from "../http/http_util";
-import type { Account } from "./accounts";
+import { accountCommand, readAccounts, type Account } from "./accounts";
 
 export type Organisers = ReadonlyMap<string, readonly string[]>;
 
-/** organisers.json, read afresh; an absent file lists nobody. Fails with a message naming the fault. */
+/**
+ * organisers.json, read afresh; an absent file lists nobody. Every read checks the file against
+ * accounts.json, as the server's start does: a listed account that does not exist or has no password
+ * fails the whole file with HttpError 500 naming it, so a hand edit is refused as soon as it is made.
+ */
 export async function readOrganisers(dataDir: string): Promise<Organisers> {
-  const parsed = await readDataFile(dataDir, "organisers.json");
+  const organisers = parseOrganisers(await readDataFile(dataDir, "organisers.json"));
+  const problem = organisersProblem(organisers, await readAccounts(dataDir), dataDir);
+  if (problem !== null) throw new HttpError(500, problem);
+  return organisers;
+}
+
+/** The organisers of the parsed organisers.json (undefined: no file); fails with HttpError 500 naming the fault. */
+export function parseOrganisers(parsed: unknown): Map<string, string[]> {
   if (parsed === undefined) return new Map();
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
     throw new HttpError(
@@ -32,6 +43,7 @@ export async function readOrganisers(dataDir: string): Promise<Organisers> {
 export function organisersProblem(
   organisers: Organisers,
   accounts: readonly Account[],
+  dataDir: string,
 ): string | null {
   const byId = new Map(accounts.map((a) => [a.id, a]));
   for (const [league, ids] of organisers) {
@@ -40,7 +52,7 @@ export function organisersProblem(
       if (account === undefined)
         return `organisers.json lists "${id}" for the league "${league}", but accounts.json has no such account`;
       if (account.passwordHash === null)
-        return `organisers.json lists "${id}" for the league "${league}", but that account has no password: set one with npm run account -- set-password ${id}`;
+        return `organisers.json lists "${id}" for the league "${league}", but that account has no password: set one with ${accountCommand(dataDir, "set-password", id)}`;
     }
   }
   return null;

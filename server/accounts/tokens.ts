@@ -58,10 +58,13 @@ export class Tokens {
     };
   }
 
-  /** The session token of `account`, stamped with its password when it has one. */
-  session(account: Account): Promise<string> {
-    const claims =
-      account.passwordHash !== null ? { pwd: passwordStamp(account.passwordHash) } : {};
+  /**
+   * A token of the session `sessionId` of `account`, stamped with its password when it has one. A
+   * session keeps its id through every renewal, so that signing out ends all of its tokens.
+   */
+  session(account: Account, sessionId: string): Promise<string> {
+    const claims: JWTPayload = { sid: sessionId };
+    if (account.passwordHash !== null) claims.pwd = passwordStamp(account.passwordHash);
     return this.sign(claims, account.id, SESSION_AUDIENCE, SESSION_LIFETIME_S);
   }
 
