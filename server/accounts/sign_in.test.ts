@@ -116,6 +116,9 @@ describe("password throttling", () => {
     expect(checked).toBeGreaterThanOrEqual(5);
     expect(checked).toBeLessThanOrEqual(bound);
     expect(statuses.filter((s) => s === 429).length).toBe(1000 - checked);
+    // Every password checked and found wrong is logged: none was checked and then answered 429.
+    const wrong = t.logs.filter((l) => l.includes('a wrong password for "ben"')).length;
+    expect(wrong).toBe(statuses.filter((s) => s === 401).length);
   });
 
   it("refuses the 21st wrong password from one address, across accounts", async () => {
