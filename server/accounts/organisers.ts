@@ -13,10 +13,15 @@ export type Organisers = ReadonlyMap<string, readonly string[]>;
  * fails the whole file with HttpError 500 naming it, so a hand edit is refused as soon as it is made.
  */
 export async function readOrganisers(dataDir: string): Promise<Organisers> {
-  const organisers = parseOrganisers(await readDataFile(dataDir, "organisers.json"));
+  const organisers = await readOrganisersFile(dataDir);
   const problem = organisersProblem(organisers, await readAccounts(dataDir), dataDir);
   if (problem !== null) throw new HttpError(500, problem);
   return organisers;
+}
+
+/** organisers.json as it is, unchecked against the accounts (the cloud's organisers need no password). */
+export async function readOrganisersFile(dataDir: string): Promise<Map<string, string[]>> {
+  return parseOrganisers(await readDataFile(dataDir, "organisers.json"));
 }
 
 /** The organisers of the parsed organisers.json (undefined: no file); fails with HttpError 500 naming the fault. */
