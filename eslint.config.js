@@ -150,6 +150,18 @@ export default tseslint.config(
     },
   },
   {
+    // The sign-in chooser's script runs in the browser as it is served: browser names only, no imports.
+    files: ["server/accounts/chooser/chooser.js"],
+    languageOptions: {
+      globals: {
+        ...Object.fromEntries(Object.keys(globals.node).map((name) => [name, "off"])),
+        ...globals.browser,
+      },
+      sourceType: "module",
+    },
+    rules: { "no-restricted-syntax": ["error", "ImportDeclaration", "ImportExpression"] },
+  },
+  {
     // The Firebase SDK stays in its own folder, loaded lazily.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/firebase/**"],

@@ -6,13 +6,13 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { cloudDocumentIdProblem } from "../src/document/document";
-import { readOrganisers } from "../server/accounts/organisers";
+import { readOrganisersFile } from "../server/accounts/organisers";
 
 export const LEAGUE_ORGANISERS = "leagueOrganisers";
 
 /** League key → e-mail addresses; empty when the folder has no organisers.json. Fails naming the fault. */
 export async function readOrganiserEmails(dir: string): Promise<Map<string, string[]>> {
-  const organisers = await readOrganisers(dir);
+  const organisers = await readOrganisersFile(dir);
   const result = new Map<string, string[]>();
   if (organisers.size === 0) return result;
   let accounts: unknown;

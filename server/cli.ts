@@ -8,7 +8,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createServer } from "./server";
-import { prepareDataDir } from "./data_dir";
+import { prepareDataDir } from "./data_folder";
 
 function fail(message: string): never {
   console.error(`zorta: ${message}`);

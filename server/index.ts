@@ -5,4 +5,4 @@ export {
   type ServerLimits,
   type ServerOptions,
 } from "./server";
-export { prepareDataDir, EXAMPLES_DIR } from "./data_dir";
+export { prepareDataDir, EXAMPLES_DIR } from "./data_folder";

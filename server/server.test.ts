@@ -205,7 +205,7 @@ describe("local sign-in", () => {
     expect(html).toContain("ben@example.com");
     expect(html).toMatch(/<button type="button" id="cancel">Cancel<\/button>/);
     expect(html).not.toMatch(/<script>/);
-    expect(html).toContain('<script src="/api/auth/chooser.js" defer></script>');
+    expect(html).toContain('<script src="/api/auth/chooser.js" type="module"></script>');
     expect((await get("/api/auth/chooser.js")).headers.get("content-type")).toMatch(
       /^text\/javascript/,
     );

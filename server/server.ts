@@ -9,7 +9,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { readFile, readdir } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -30,6 +30,8 @@ import { EditApi } from "./editing/edit_api";
 import {
   HttpError,
   OriginPolicy,
+  RequestAborted,
+  limitBodyTime,
   allowSameOriginFraming,
   sendError,
   sendJson,
@@ -40,8 +42,10 @@ import { defaultMaxConnections } from "./http/connection_limit";
 import { safeLogLine } from "./http/log_line";
 import { serveLiveSocket } from "./live/live_socket";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
-import { organisersProblem, readOrganisers } from "./accounts/organisers";
+import { readOrganisers } from "./accounts/organisers";
 import { serveStatic } from "./http/static_files";
+import { escapeHtml, sendHtml } from "./http/html";
+import { readDataFile } from "./data_folder";
 
 export interface ServerLimits {
   /** Largest league file that is read; a larger one is reported and the last good version kept. */
@@ -62,6 +66,9 @@ export interface ServerLimits {
   maxWriteBytes: number;
   /** Replaced versions kept per league for undo. */
   historyLimit: number;
+  /** Time a client has to send a request's headers, and then its body, in milliseconds. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -74,6 +81,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A league may take 1 MiB, plus what wraps it in the request.
   maxWriteBytes: 1024 * 1024 + 64 * 1024,
   historyLimit: 50,
+  // A save of 1 MiB arrives in time at about 1 Mbit/s; a client that sends more slowly than that
+  // gives its connection back soon.
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
 };
 
 export interface ServerOptions {
@@ -118,7 +129,6 @@ export interface LeagueServer {
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
-const MAX_CONFIG_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
 export function createServer(options: ServerOptions): LeagueServer {
@@ -134,7 +144,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     options.authSecret !== undefined
       ? new TextEncoder().encode(options.authSecret)
       : new Uint8Array(randomBytes(32));
-  const signIn = new LocalSignIn(dataDir, secret);
+  const signIn = new LocalSignIn(dataDir, secret, log);
   const origins = new OriginPolicy(options.allowedOrigins);
   const documents = new LiveDocuments({
     leaguesDir: join(dataDir, LEAGUES),
@@ -166,19 +176,45 @@ export function createServer(options: ServerOptions): LeagueServer {
   let port = 0;
 
   let connections = 0;
-  const http = createHttpServer((req, res) => {
-    setSecurityHeaders(res);
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!res.headersSent) sendError(res, error.status, error.message);
-        else res.end();
-        return;
-      }
-      log(`${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
-      if (!res.headersSent) sendError(res, 500, "Internal error of the league server");
-      else res.destroy();
-    });
-  });
+  const http = createHttpServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node's own bound on a whole request, for those whose body nobody reads.
+      requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
+    },
+    (req, res) => {
+      setSecurityHeaders(res);
+      limitBodyTime(req, limits.bodyTimeoutMs);
+      handle(req, res).catch((error: unknown) => answerFailure(req, res, error));
+    },
+  );
+
+  function answerFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    const request = `${req.method} ${requestPath(req) ?? "?"}`;
+    if (error instanceof RequestAborted) {
+      log(`${request}: ${error.message}`);
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      if (error instanceof HttpError) return void res.end();
+      log(`${request}: ${(error as Error).stack ?? String(error)}`);
+      res.destroy();
+      return;
+    }
+    // A body left unread (refused for its size or its slowness, say) is not read on: the
+    // connection closes once the answer is out.
+    if (!req.complete) res.setHeader("Connection", "close");
+    if (error instanceof HttpError) {
+      // A fault of the server's own files (accounts.json, organisers.json…): the operator's to mend.
+      if (error.status >= 500) log(`${request}: ${error.message}`);
+      sendError(res, error.status, error.message);
+      return;
+    }
+    log(`${request}: ${(error as Error).stack ?? String(error)}`);
+    sendError(res, 500, "Internal error of the league server");
+  }
 
   // Every connection holds a file descriptor: beyond the bound, one is answered and closed at once.
   http.on("connection", (socket: Socket) => {
@@ -262,23 +298,8 @@ export function createServer(options: ServerOptions): LeagueServer {
 
   /** remote_config.json, read afresh: every value as a string (true and 3 as "true" and "3"). */
   async function readRemoteConfig(): Promise<Record<string, string>> {
-    let text: string;
-    try {
-      const bytes = await readFile(join(dataDir, "remote_config.json"));
-      if (bytes.length > MAX_CONFIG_BYTES)
-        throw new HttpError(500, "remote_config.json is too large");
-      text = bytes.toString("utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-      throw error;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      log(`remote_config.json: ${(error as Error).message}`);
-      throw new HttpError(500, `remote_config.json is not JSON: ${(error as Error).message}`);
-    }
+    const parsed = await readDataFile(dataDir, "remote_config.json");
+    if (parsed === undefined) return {};
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new HttpError(500, "remote_config.json must be an object of strings");
     }
@@ -300,25 +321,23 @@ export function createServer(options: ServerOptions): LeagueServer {
     } catch {
       // no leagues folder yet
     }
-    const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>zorta league server</title></head><body>
 <h1>zorta league server</h1>
 <p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>
-<p>Data folder: <code>${escape(dataDir)}</code></p>
-<h2>Leagues</h2><ul>${leagues.map((f) => `<li><code>${escape(f)}</code></li>`).join("") || "<li>none</li>"}</ul>
+<p>Data folder: <code>${escapeHtml(dataDir)}</code></p>
+<h2>Leagues</h2><ul>${leagues.map((f) => `<li><code>${escapeHtml(f)}</code></li>`).join("") || "<li>none</li>"}</ul>
 <h2>Endpoints</h2><ul>
 <li><a href="${REMOTE_CONFIG_PATH}">${REMOTE_CONFIG_PATH}</a>: remote configuration</li>
 <li><a href="${CHOOSER_PATH}">${CHOOSER_PATH}</a>: the sign-in chooser</li>
 <li><code>${LIVE_PATH}</code>: live league documents (WebSocket)</li>
 </ul></body></html>`;
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(body);
+    sendHtml(res, 200, body);
   }
 
   return {
     async listen() {
-      const problem = organisersProblem(await readOrganisers(dataDir), await signIn.accounts());
-      if (problem !== null) throw new Error(problem);
+      await signIn.start();
+      await readOrganisers(dataDir);
       await editing.recover();
       await documents.start();
       await new Promise<void>((done, fail) => {

@@ -1,41 +1,75 @@
-// Bounds failed password attempts: a key (an account, a client address) that failed `limit` times
-// within `windowMs` is refused until its oldest failure leaves the window.
+// Bounds attempts per key (an account, a client address, the two together). Each attempt is recorded
+// when it starts and stays recorded unless it is forgotten (a right password was no guess), so that
+// attempts running at the same time count against each other. A key may make `free` attempts in
+// `windowMs`; after those, each further one waits a delay that starts at `firstDelayMs` and doubles
+// up to `maxDelayMs`; at `cap` attempts in the window, it waits for the oldest to leave the window.
+
+export interface AttemptRule {
+  readonly windowMs: number;
+  readonly free: number;
+  readonly cap: number;
+  /** Without delays, a key makes its `free` attempts and then waits for the window. */
+  readonly firstDelayMs?: number;
+  readonly maxDelayMs?: number;
+}
+
+/** Keys remembered at most; beyond, the least recently used are dropped. */
+const MAX_KEYS = 10_000;
 
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly rule: AttemptRule,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Seconds to wait before `key` may try again, or 0 when it may try now. */
-  retryAfter(key: string): number {
+  /** Milliseconds before `key` may make another attempt, or 0 when it may now. */
+  waitMs(key: string): number {
     const recent = this.recent(key);
-    if (recent.length < this.limit) return 0;
-    return Math.max(1, Math.ceil((recent[0] + this.windowMs - this.now()) / 1000));
+    const { cap, free, windowMs, firstDelayMs, maxDelayMs } = this.rule;
+    const n = recent.length;
+    let until = 0;
+    if (n >= cap) until = recent[0] + windowMs;
+    else if (n >= free && firstDelayMs !== undefined)
+      until = recent[n - 1] + Math.min(firstDelayMs * 2 ** (n - free), maxDelayMs ?? Infinity);
+    return Math.max(0, until - this.now());
   }
 
-  fail(key: string): void {
+  /** Records an attempt of `key`; gives its time, by which it can be forgotten. */
+  record(key: string): number {
+    const at = this.now();
     const recent = this.recent(key);
-    recent.push(this.now());
-    this.failures.set(key, recent);
-    if (this.failures.size > 10_000) this.prune();
+    recent.push(at);
+    this.attempts.delete(key);
+    this.attempts.set(key, recent);
+    if (this.attempts.size > MAX_KEYS) this.prune();
+    return at;
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  /** Takes back the attempt of `key` recorded at `at`. */
+  forget(key: string, at: number): void {
+    const recent = this.attempts.get(key);
+    const index = recent?.indexOf(at) ?? -1;
+    if (index !== -1) recent!.splice(index, 1);
+  }
+
+  clear(key: string): void {
+    this.attempts.delete(key);
   }
 
   private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > since);
+    const since = this.now() - this.rule.windowMs;
+    return (this.attempts.get(key) ?? []).filter((t) => t > since);
   }
 
   private prune(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
+    for (const key of [...this.attempts.keys()]) {
+      if (this.recent(key).length === 0) this.attempts.delete(key);
+    }
+    for (const key of this.attempts.keys()) {
+      if (this.attempts.size <= MAX_KEYS * 0.9) break;
+      this.attempts.delete(key);
     }
   }
 }

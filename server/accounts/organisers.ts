@@ -1,32 +1,32 @@
 // Who organises which league on the league server: data/organisers.json, a private file mapping a
 // league key to the ids of the accounts that may edit it, e.g. {"friday-poker": ["ann", "ben"]}.
 
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readDataFile } from "../data_folder";
 import { HttpError } from "../http/http_util";
-import type { Account } from "./local_sign_in";
-
-const MAX_ORGANISERS_FILE_BYTES = 1024 * 1024;
+import { accountCommand, readAccounts, type Account } from "./accounts";
 
 export type Organisers = ReadonlyMap<string, readonly string[]>;
 
-/** organisers.json, read afresh; an absent file lists nobody. Fails with a message naming the fault. */
+/**
+ * organisers.json, read afresh; an absent file lists nobody. Every read checks the file against
+ * accounts.json, as the server's start does: a listed account that does not exist or has no password
+ * fails the whole file with HttpError 500 naming it, so a hand edit is refused as soon as it is made.
+ */
 export async function readOrganisers(dataDir: string): Promise<Organisers> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(join(dataDir, "organisers.json"));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
-    throw error;
-  }
-  if (bytes.length > MAX_ORGANISERS_FILE_BYTES)
-    throw new HttpError(500, `organisers.json is larger than ${MAX_ORGANISERS_FILE_BYTES} bytes`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bytes.toString("utf8"));
-  } catch (error) {
-    throw new HttpError(500, `organisers.json is not JSON: ${(error as Error).message}`);
-  }
+  const organisers = await readOrganisersFile(dataDir);
+  const problem = organisersProblem(organisers, await readAccounts(dataDir), dataDir);
+  if (problem !== null) throw new HttpError(500, problem);
+  return organisers;
+}
+
+/** organisers.json as it is, unchecked against the accounts (the cloud's organisers need no password). */
+export async function readOrganisersFile(dataDir: string): Promise<Map<string, string[]>> {
+  return parseOrganisers(await readDataFile(dataDir, "organisers.json"));
+}
+
+/** The organisers of the parsed organisers.json (undefined: no file); fails with HttpError 500 naming the fault. */
+export function parseOrganisers(parsed: unknown): Map<string, string[]> {
+  if (parsed === undefined) return new Map();
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
     throw new HttpError(
       500,
@@ -48,6 +48,7 @@ export async function readOrganisers(dataDir: string): Promise<Organisers> {
 export function organisersProblem(
   organisers: Organisers,
   accounts: readonly Account[],
+  dataDir: string,
 ): string | null {
   const byId = new Map(accounts.map((a) => [a.id, a]));
   for (const [league, ids] of organisers) {
@@ -56,7 +57,7 @@ export function organisersProblem(
       if (account === undefined)
         return `organisers.json lists "${id}" for the league "${league}", but accounts.json has no such account`;
       if (account.passwordHash === null)
-        return `organisers.json lists "${id}" for the league "${league}", but that account has no password: set one with npm run account -- set-password ${id}`;
+        return `organisers.json lists "${id}" for the league "${league}", but that account has no password: set one with ${accountCommand(dataDir, "set-password", id)}`;
     }
   }
   return null;

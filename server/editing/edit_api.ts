@@ -1,3 +1,4 @@
+// The editing room: organisers' saves and undo, written into the league files as small patches.
 // The organisers' endpoints: whether the signed-in account organises a league, saving a league on a
 // named revision, and undo. Only a session opened with the account's password, of an account that
 // organisers.json lists for that league, may write; every other request is refused (401 without

@@ -1,3 +1,4 @@
+// The HTTP room: what all endpoints share; static files, the connection bound, log lines beside it.
 // Small pieces of HTTP the league server needs: security headers, JSON answers, bounded bodies and
 // the Origin check of the WebSocket upgrade and the sign-in endpoints.
 
@@ -77,23 +78,68 @@ export class HttpError extends Error {
   }
 }
 
-/** The JSON object of a POST body: application/json, at most `limit` bytes. */
+/** The request ended before its body had come: nobody is left to answer. */
+export class RequestAborted extends Error {
+  constructor() {
+    super("the client went away before its request had arrived");
+  }
+}
+
+/** How long a body may take to arrive, unless the server set another time for its requests. */
+export const DEFAULT_BODY_TIMEOUT_MS = 10_000;
+const bodyTimeouts = new WeakMap<IncomingMessage, number>();
+
+/** Sets how long the body of `req` may take to arrive. */
+export function limitBodyTime(req: IncomingMessage, timeoutMs: number): void {
+  bodyTimeouts.set(req, timeoutMs);
+}
+
+/**
+ * The bytes of a request's body, at most `limit` of them, whether the length is declared or the body
+ * comes in chunks: one byte more is refused with 413 at once, and a body that has not come in full
+ * within the time limit with 408, so that no client can make the server buffer without bound or hold
+ * a connection by sending slowly. A client that goes away fails with RequestAborted.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? "0");
+  if (declared > limit)
+    return Promise.reject(new HttpError(413, `The body is larger than ${limit} bytes`));
+  const timeoutMs = bodyTimeouts.get(req) ?? DEFAULT_BODY_TIMEOUT_MS;
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      req.off("data", onData).off("end", onEnd).off("error", onGone).off("close", onGone);
+      if (error === null) return done(Buffer.concat(chunks));
+      req.pause();
+      fail(error);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish(new HttpError(413, `The body is larger than ${limit} bytes`));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onGone = () => {
+      if (!req.complete) finish(new RequestAborted());
+    };
+    const timer = setTimeout(
+      () => finish(new HttpError(408, `The body did not arrive within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    req.on("data", onData).on("end", onEnd).on("error", onGone).on("close", onGone);
+  });
+}
+
+/** The JSON object of a POST body: application/json, at most `limit` bytes (see readBody). */
 export async function readJsonBody(
   req: IncomingMessage,
   limit: number,
 ): Promise<Record<string, unknown>> {
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (type !== "application/json") throw new HttpError(415, "The body must be application/json");
-  const declared = Number(req.headers["content-length"] ?? "0");
-  if (declared > limit) throw new HttpError(413, `The body is larger than ${limit} bytes`);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, `The body is larger than ${limit} bytes`);
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const text = (await readBody(req, limit)).toString("utf8");
   let body: unknown;
   try {
     body = text === "" ? {} : JSON.parse(text);

@@ -1,3 +1,4 @@
+// The live room: league files followed on disk and pushed to their subscribers over /api/live.
 // The league files of dataDir/leagues as live documents. One fs.watch on the folder; a file is read
 // only while someone listens to it. Bursts of writes are coalesced, and a snapshot goes out only when
 // the parsed content differs from the last one sent, so subscribers always end on the file's final
