@@ -119,9 +119,9 @@ export function findInPage(target: Target): Element | null {
 
 /** The centre of a target on screen, after scrolling it into view; null when there is none. */
 function centreInPage(target: Target): { x: number; y: number } | null {
-  const element = (
-    window as unknown as { __zortaFind: (t: Target) => Element | null }
-  ).__zortaFind(target);
+  const element = (window as unknown as { __zortaFind: (t: Target) => Element | null }).__zortaFind(
+    target,
+  );
   if (!element) return null;
   element.scrollIntoView({ block: "center", inline: "center" });
   const rect = element.getBoundingClientRect();

@@ -7,7 +7,11 @@ import { followerFlows } from "./flows/follower_flows";
 
 const test = flowTest.extend({
   openApp: async ({ browser }, use, testInfo) => {
-    await provideOpenApp((baseUrl, options) => openChromium(browser, baseUrl, options), use, testInfo);
+    await provideOpenApp(
+      (baseUrl, options) => openChromium(browser, baseUrl, options),
+      use,
+      testInfo,
+    );
   },
 });
 

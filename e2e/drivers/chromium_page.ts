@@ -5,7 +5,11 @@ import type { AppPage, AppPageOptions } from "../app_page";
 import { PHONE } from "../phone";
 
 /** A context of its own with one phone-sized tab. */
-export async function openChromium(browser: Browser, baseUrl: string, options: AppPageOptions = {}) {
+export async function openChromium(
+  browser: Browser,
+  baseUrl: string,
+  options: AppPageOptions = {},
+) {
   const context = await browser.newContext({ ...PHONE, colorScheme: options.colorScheme });
   return new ChromiumPage(await context.newPage(), baseUrl, true);
 }

@@ -19,7 +19,9 @@ export function findMiniBrowser(): string {
   if (setting) return setting;
   const libraries = ["/usr/lib", ...readdirSync("/usr/lib").map((name) => join("/usr/lib", name))];
   const found = libraries
-    .flatMap((dir) => ["webkit2gtk-4.1", "webkitgtk-6.0", "webkit2gtk-4.0"].map((v) => join(dir, v)))
+    .flatMap((dir) =>
+      ["webkit2gtk-4.1", "webkitgtk-6.0", "webkit2gtk-4.0"].map((v) => join(dir, v)),
+    )
     .map((dir) => join(dir, "MiniBrowser"))
     .find((path) => existsSync(path));
   if (!found) {
@@ -60,7 +62,9 @@ export class WebKitDriver {
     child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     const failed = new Promise<never>((_, reject) => {
       child.once("error", (error) =>
-        reject(new Error(`${DRIVER} could not start (Debian: webkit2gtk-driver): ${error.message}`)),
+        reject(
+          new Error(`${DRIVER} could not start (Debian: webkit2gtk-driver): ${error.message}`),
+        ),
       );
       child.once("exit", (code) => reject(new Error(`${DRIVER} exited (${code}): ${output}`)));
     });

@@ -11,6 +11,8 @@ export const test = flowTest.extend<{ engine: Engine }, { webkitDriver: WebKitDr
   engine: ["webkit", { option: true }],
 
   webkitDriver: [
+    // Playwright reads a fixture's dependencies from its pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const engine = (workerInfo.project.use as { engine?: Engine }).engine;
       if (engine !== "webkit") return use(null);

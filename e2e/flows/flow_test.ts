@@ -9,6 +9,8 @@ import { test as leagueServer } from "../fixtures";
 import { test as serverProcess } from "../server_process";
 
 export const flowTest = mergeTests(leagueServer, serverProcess).extend<{ openApp: OpenApp }>({
+  // Playwright reads a fixture's dependencies from its pattern: this one has none.
+  // eslint-disable-next-line no-empty-pattern
   openApp: async ({}, use) => {
     await use(() => {
       throw new Error("This layer has no engine: extend flowTest with its own openApp.");
