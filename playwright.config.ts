@@ -3,6 +3,7 @@
 // `npm run test:e2e` does.
 
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./e2e/chromium";
 import { PHONE } from "./e2e/phone";
@@ -17,7 +18,7 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   // The other engines' layer has its own config (playwright.engines.config.ts).
-  testIgnore: "engines/**",
+  testIgnore: `${fileURLToPath(new URL("./e2e/engines/", import.meta.url))}**`,
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : "50%",
