@@ -31,9 +31,12 @@ export async function openFirefox(baseUrl: string, options: AppPageOptions = {})
     browser: "firefox",
     executablePath: findFirefox(),
     headless: true,
-    // BiDi has no media emulation yet: the colour scheme is the profile's.
+    // BiDi has no media emulation yet: the colour scheme and the pointer are the profile's. A coarse
+    // pointer without hover, as a phone's touch screen, so the app lays itself out as on a phone.
     extraPrefsFirefox: {
       "ui.systemUsesDarkTheme": options.colorScheme === "dark" ? 1 : 0,
+      "ui.primaryPointerCapabilities": 1,
+      "ui.allPointerCapabilities": 1,
       "intl.accept_languages": PHONE.locale,
     },
   });
