@@ -81,12 +81,7 @@ export class FirefoxPage implements AppPage {
   }
 
   async back() {
-    // Same-document entries: a load event may never come, so wait for the URL to change instead.
-    const before = this.page.url();
-    await this.page.evaluate(() => history.back());
-    for (let tries = 0; tries < 100 && this.page.url() === before; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await this.page.goBack();
   }
 
   async reload() {

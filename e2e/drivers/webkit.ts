@@ -57,7 +57,13 @@ export class WebKitDriver {
       );
     }
     const port = await freePort();
-    const child = spawn(DRIVER, [`--port=${port}`], { stdio: ["ignore", "ignore", "pipe"] });
+    // The POSIX locale in UTF-8, whatever the machine's (as on many a server and container): WebKit
+    // then reports the language tag "C", which Intl refuses, and the app must not mind.
+    const { LANGUAGE: _language, ...env } = process.env;
+    const child = spawn(DRIVER, [`--port=${port}`], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...env, LC_ALL: "C.UTF-8", LANG: "C.UTF-8" },
+    });
     let output = "";
     child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     const failed = new Promise<never>((_, reject) => {
