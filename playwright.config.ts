@@ -3,8 +3,10 @@
 // `npm run test:e2e` does.
 
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./e2e/chromium";
+import { PHONE } from "./e2e/phone";
 
 if (!existsSync(new URL("./dist/index.html", import.meta.url))) {
   throw new Error(
@@ -15,6 +17,8 @@ if (!existsSync(new URL("./dist/index.html", import.meta.url))) {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The other engines' layer has its own config (playwright.engines.config.ts).
+  testIgnore: `${fileURLToPath(new URL("./e2e/engines/", import.meta.url))}**`,
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : "50%",
@@ -26,12 +30,7 @@ export default defineConfig({
   outputDir: "test-results",
   use: {
     browserName: "chromium",
-    // A phone held upright; tests that rotate it set their own viewport.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
+    ...PHONE,
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
     launchOptions: {

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import "./usable_navigator_language";
 import uPlot from "uplot";
 
 export type ChartLine = {
