@@ -146,4 +146,18 @@ describe("SchedulePage", () => {
       "Bob",
     ]);
   });
+
+  it("drops Upcoming once the event begins, with the page left open", async () => {
+    // Only the clock is faked: the models and the page's own timer run as usual.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date("2030-01-05T11:59:59.950Z"));
+      await renderSchedule([eventDocument("soon", [], { name: "Soon", date: noon("2030-01-05") })]);
+      expect(rowParts("Schedule")[0][2]).toBe("Upcoming");
+      vi.setSystemTime(new Date("2030-01-05T12:00:00.001Z"));
+      await vi.waitFor(() => expect(rowParts("Schedule")[0][2]).toBeUndefined());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // The Schedule tab: the selected league's events in stored order, with date and winner; a tap opens
 // the event.
 
+import { useEffect, useState } from "react";
 import type { Event } from "../model/league_model";
 import { longDateFormatter } from "../model/league_model";
 import { useAppModel } from "../model_providers";
@@ -17,14 +18,45 @@ function winnerText(event: Event, now: number): string | undefined {
   return undefined;
 }
 
+/** The longest wait a timer takes. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** When the first of the events without results that are still ahead of `now` begins; else Infinity. */
+function nextStart(events: readonly Event[], now: number): number {
+  let next = Infinity;
+  for (const event of events) {
+    const start = event.date.toDate().getTime();
+    if (event.results.length === 0 && start > now && start < next) next = start;
+  }
+  return next;
+}
+
+/**
+ * The time now, read when the page is first built and again once the next of `events` begins, so
+ * that its "Upcoming" goes then.
+ */
+function useNow(events: readonly Event[]): number {
+  const [now, setNow] = useState(Date.now);
+  const next = nextStart(events, now);
+  useEffect(() => {
+    if (!Number.isFinite(next)) return;
+    const timer = setTimeout(
+      () => setNow(Date.now()),
+      Math.min(LONGEST_TIMER_MS, Math.max(0, next - Date.now())),
+    );
+    return () => clearTimeout(timer);
+  }, [next, now]);
+  return now;
+}
+
 export function SchedulePage() {
   const appModel = useAppModel();
   const navigator = useNavigator();
   const league = appModel.getSelectedLeague();
+  const now = useNow(league?.events ?? []);
   if (!league) return null;
 
   const events = league.events;
-  const now = Date.now();
   const formatDate = longDateFormatter();
   return (
     <VirtualList

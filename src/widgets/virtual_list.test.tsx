@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { withListViewport } from "./testing/list_testing";
-import { ROW_CHANGES_PER_FRAME, VirtualList } from "./virtual_list";
+import { ROW_CHANGES_PER_FRAME } from "./list_rows";
+import { VirtualList } from "./virtual_list";
 
 withListViewport(560);
 afterEach(cleanup);

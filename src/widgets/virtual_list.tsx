@@ -18,6 +18,7 @@
 // frame, for Tab and screen readers.
 
 import {
+  memo,
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
@@ -28,6 +29,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
+import { NO_ROWS, planRows, type BuiltRows, type RowShape, type Viewport } from "./list_rows";
 import { listClasses as c, writeListStyles } from "./list_styles";
 
 export type VirtualListProps = {
@@ -43,19 +45,33 @@ export type VirtualListProps = {
   overscan?: number;
 };
 
-type Viewport = {
-  top: number;
-  height: number;
-  /** How far the last scroll moved (down is positive); 0 once the list has been still a while. */
-  moved: number;
-};
-
 /** After this long without a scroll, the list counts as still again. */
 const SETTLE_MS = 120;
 
+type RowsShape = RowShape & { renderRow: VirtualListProps["renderRow"] };
+
+/** The view as last read, and the rows built for it from `shape`. */
+type ListState = { view: Viewport; shape: RowsShape; rows: BuiltRows };
+
+/** The state for `view` and `shape`: the rows built before, advanced by one render's budget. */
+function advance(state: ListState, view: Viewport, shape: RowsShape = state.shape): ListState {
+  const was = state.shape;
+  const rowsChanged =
+    was.renderRow !== shape.renderRow ||
+    was.count !== shape.count ||
+    was.rowHeight !== shape.rowHeight;
+  return { view, shape, rows: planRows(state.rows, view, shape, rowsChanged) };
+}
+
+const sameShape = (a: RowsShape, b: RowsShape) =>
+  a.renderRow === b.renderRow &&
+  a.count === b.count &&
+  a.rowHeight === b.rowHeight &&
+  a.overscan === b.overscan;
+
 /**
- * The scroll position and the height of the list's view, as last seen, and how it last moved; and
- * `catchUp`, which renders the list again after the next frame.
+ * The rows to build: planned for the scroll position and the height of the list's view, as last
+ * seen, and how it last moved, and again when `shape` changes.
  *
  * A frame's scroll, and a catch-up asked for in that frame, are read in one task after the frame, in
  * one render: there the browser has laid out the rows that the last render built, so reading the
@@ -63,26 +79,27 @@ const SETTLE_MS = 120;
  * in the scroll event, the position would lay them out in the middle of the frame's script, where a
  * garbage collection that the layout sets off would fall inside the frame.)
  */
-function useViewport(ref: React.RefObject<HTMLDivElement | null>): {
-  view: Viewport;
-  catchUp: () => void;
-} {
-  // Until the list is measured, its view is taken to be as tall as the window: the first render then
-  // already builds the rows in view (and a few more, which once measured count among those built
-  // beyond it), rather than none.
-  const [view, setView] = useState<Viewport>(() => ({
-    top: 0,
-    height: typeof window === "undefined" ? 0 : window.innerHeight,
-    moved: 0,
-  }));
+function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsShape): BuiltRows {
+  const [state, setState] = useState<ListState>(() => {
+    // Until the list is measured, its view is taken to be as tall as the window: the first render
+    // then already builds the rows in view (and a few more, which once measured count among those
+    // built beyond it), rather than none.
+    const view = {
+      top: 0,
+      height: typeof window === "undefined" ? 0 : window.innerHeight,
+      moved: 0,
+    };
+    return { view, shape, rows: planRows(NO_ROWS, view, shape, true) };
+  });
   // The scroll position and height last asked for.
-  const seen = useRef({ top: view.top, height: view.height });
+  const seen = useRef({ top: state.view.top, height: state.view.height });
   const catchUp = useRef(() => {});
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const still = () => setView((old) => (old.moved === 0 ? old : { ...old, moved: 0 }));
+    const still = () =>
+      setState((old) => (old.view.moved === 0 ? old : advance(old, { ...old.view, moved: 0 })));
     /** Reads the view; whether it changed (a scroll or a resize that changes nothing renders nothing). */
     const update = (): boolean => {
       const top = element.scrollTop;
@@ -91,7 +108,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): {
       settle = setTimeout(still, SETTLE_MS);
       if (top === seen.current.top && height === seen.current.height) return false;
       seen.current = { top, height };
-      setView((old) => ({ top, height, moved: top - old.top }));
+      setState((old) => advance(old, { top, height, moved: top - old.view.top }));
       return true;
     };
     const due = { scrolled: false, catchUp: false };
@@ -100,7 +117,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): {
       const { scrolled, catchUp } = due;
       due.scrolled = due.catchUp = false;
       flushSync(() => {
-        if ((!scrolled || !update()) && catchUp) setView((old) => ({ ...old }));
+        if ((!scrolled || !update()) && catchUp) setState((old) => advance(old, old.view));
       });
     };
     const ask = (what: keyof typeof due) => {
@@ -127,7 +144,15 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): {
       resize?.disconnect();
     };
   }, [ref]);
-  return { view, catchUp: () => catchUp.current() };
+  // New rows, count, height or overscan: planned again in this render (React renders the list again
+  // at once with the new state, before its rows).
+  let current = state;
+  if (!sameShape(state.shape, shape)) {
+    current = advance(state, state.view, shape);
+    setState(current);
+  }
+  useCatchUp(current.rows.pending, () => catchUp.current());
+  return current.rows;
 }
 
 /**
@@ -141,153 +166,6 @@ function useCatchUp(pending: boolean, catchUp: () => void): void {
     const frame = requestAnimationFrame(catchUp);
     return () => cancelAnimationFrame(frame);
   });
-}
-
-/**
- * How many rows to build beyond the top and the bottom of the view. A still list builds `overscan`
- * on both sides; a moving one builds them only ahead, where they come into view, and builds none
- * beyond the view when a scroll moves further than they reach at once (the next scroll would pass
- * them too, and every row built is work for a frame that is already late).
- */
-function rowsBeyond(
-  view: Viewport,
-  overscan: number,
-  rowHeight: number,
-): { above: number; below: number } {
-  if (view.moved === 0) return { above: overscan, below: overscan };
-  const ahead = Math.abs(view.moved) > overscan * rowHeight ? 0 : overscan;
-  const behind = Math.min(1, overscan);
-  return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
-}
-
-/**
- * At most this many of the list's elements change for one frame: while it moves, the rows that come
- * in; once still, the rows beyond the view and the elements put in order. A fling faster than a slow
- * phone builds rows (a whole view a frame) would otherwise make each frame as long as the rows it
- * brings in, and so would the frame that puts a whole view of elements in order; a garbage
- * collection that lands in such a frame makes it a long task. The rows beyond show nothing until a
- * later frame builds them.
- */
-export const ROW_CHANGES_PER_FRAME = 5;
-
-/** Rows `first` to `last`. */
-type Rows = { first: number; last: number };
-
-/**
- * The rows built: the React keys of their elements in the elements' order, and each key's row; the
- * next new key; and whether some rows of the range were left to a later frame, or the elements are
- * not yet in the rows' order.
- */
-type BuiltRows = { order: number[]; indexOf: Map<number, number>; next: number; pending: boolean };
-
-/**
- * The rows of `range` in the order to build them: the rows in view first, then those beyond it. While
- * the list moves, the rows in view come from the edge that it moves towards (those stay in view the
- * longest), then the rows ahead of it, nearest first, then those behind; while it is still, the rows
- * in view come from the top, then those beyond, nearest first.
- */
-function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
-  const rows: number[] = [];
-  for (let index = range.first; index <= range.last; index++) rows.push(index);
-  const away = (index: number) =>
-    index < view.first ? view.first - index : index > view.last ? index - view.last : 0;
-  if (moved === 0) return rows.sort((a, b) => away(a) - away(b) || a - b);
-  const down = moved > 0;
-  const place = (index: number) => (away(index) === 0 ? 0 : down === index > view.last ? 1 : 2);
-  // Rows in view and behind it, from the bottom when moving down; rows ahead, nearest first.
-  const downwards = (index: number) => (place(index) !== 1) === down;
-  return rows.sort((a, b) => place(a) - place(b) || (downwards(a) ? b - a : a - b));
-}
-
-/**
- * `order` with at most `moves` of its keys moved towards the order of their rows, each to a later
- * place: React moves an element to an earlier place by moving every element that it passes, but to a
- * later place by moving that element alone, so a render moves only these. The largest rows are put
- * at the end first, one after another.
- */
-function towardsRowOrder(
-  order: number[],
-  indexOf: Map<number, number>,
-  moves: number,
-): { order: number[]; inOrder: boolean } {
-  const sorted = [...order].sort((a, b) => indexOf.get(a)! - indexOf.get(b)!);
-  const result = [...order];
-  const last = result.length - 1;
-  // The keys at the end of `result` that are already in their places.
-  let placed = 0;
-  const skipPlaced = () => {
-    while (placed <= last && result[last - placed] === sorted[last - placed]) placed++;
-  };
-  skipPlaced();
-  for (let moved = 0; moved < moves && placed <= last; moved++) {
-    const key = sorted[last - placed];
-    result.splice(result.indexOf(key), 1);
-    result.splice(last - placed, 0, key);
-    placed++;
-    skipPlaced();
-  }
-  return { order: result, inOrder: placed > last };
-}
-
-/**
- * The keys of the rows `wanted` (rows `first` to `last`, in the order to build them), given the rows
- * built before: a row built then keeps its key (and its element), the rows that come in take the
- * keys of those that left, and only beyond those does a row get a new key, whose element goes in at
- * its row's place. A render changes at most `budget` elements: while the list moves, that many rows
- * come in, the elements keep their order and each sits at its row's place, so a scroll changes only
- * the elements of the rows that come in; an element not needed keeps showing the row that left (out
- * of view) until a row takes it or the rows change. Once still, every row in view is built at once,
- * and then, within the budget, the rows beyond it; the elements not needed go, and the others are
- * put in the order of their rows, for Tab and screen readers.
- */
-function builtRows(
-  old: BuiltRows,
-  wanted: number[],
-  range: Rows,
-  inView: Rows,
-  { still, rowsChanged, budget }: { still: boolean; rowsChanged: boolean; budget: number },
-): BuiltRows {
-  const kept = new Set<number>();
-  const free: number[] = [];
-  const indexOf = new Map<number, number>();
-  for (const key of old.order) {
-    const index = old.indexOf.get(key)!;
-    if (index >= range.first && index <= range.last) {
-      kept.add(index);
-      indexOf.set(key, index);
-    } else free.push(key);
-  }
-  const added: number[] = [];
-  let next = old.next;
-  let reused = 0;
-  let changed = 0;
-  let unbuilt = 0;
-  for (const index of wanted) {
-    if (kept.has(index)) continue;
-    const inViewOfStill = still && index >= inView.first && index <= inView.last;
-    if (!inViewOfStill && changed >= budget) {
-      unbuilt++;
-      continue;
-    }
-    changed++;
-    let key: number;
-    if (reused < free.length) key = free[reused++];
-    else added.push((key = next++));
-    indexOf.set(key, index);
-  }
-  // The rows that left stay in the elements not needed, for rows still to come in, unless the rows
-  // changed (they may be gone).
-  if (!rowsChanged && (!still || unbuilt > 0))
-    for (const key of free.slice(reused)) indexOf.set(key, old.indexOf.get(key)!);
-  let order = old.order.filter((key) => indexOf.has(key));
-  for (const key of added.sort((a, b) => indexOf.get(a)! - indexOf.get(b)!)) {
-    const at = order.findIndex((other) => indexOf.get(other)! > indexOf.get(key)!);
-    order.splice(at < 0 ? order.length : at, 0, key);
-  }
-  let inOrder = !still;
-  if (still && unbuilt === 0)
-    ({ order, inOrder } = towardsRowOrder(order, indexOf, Math.max(0, budget - changed)));
-  return { order, indexOf, next, pending: unbuilt > 0 || !inOrder };
 }
 
 /** The child positions that lead from `root` down to `node`. */
@@ -341,55 +219,26 @@ function useFocusFollowsRow(block: React.RefObject<HTMLDivElement | null>) {
   return { onFocus, onBlur };
 }
 
+type RowProps = Pick<VirtualListProps, "count" | "rowHeight" | "renderRow"> & { index: number };
+
 /**
- * Builds a row's element, each at its row's place; a row built before with the same key is the same
- * element object, so React passes over it, until the rows, their count or their height change.
+ * A row's element, at its row's place. React passes over a row whose element shows the same row as
+ * before, until the rows, their count or their height change.
  */
-function useRowElements(
-  renderRow: (index: number) => ReactNode,
-  count: number,
-  rowHeight: number,
-): { elementOf: (index: number, key: number) => ReactNode; rowsChanged: boolean } {
-  const cache = useRef<{
-    renderRow: typeof renderRow;
-    count: number;
-    rowHeight: number;
-    byRow: Map<number, { key: number; element: ReactNode }>;
-  } | null>(null);
-  const was = cache.current;
-  const rowsChanged =
-    !was || was.renderRow !== renderRow || was.count !== count || was.rowHeight !== rowHeight;
-  const known = rowsChanged ? { renderRow, count, rowHeight, byRow: new Map() } : was;
-  cache.current = known;
-  const { byRow } = known;
-  const next = new Map<number, { key: number; element: ReactNode }>();
-  useLayoutEffect(() => {
-    known.byRow = next;
-  });
-  const elementOf = (index: number, key: number) => {
-    const old = byRow.get(index);
-    if (old?.key === key) {
-      next.set(index, old);
-      return old.element;
-    }
-    const element = (
-      <div
-        key={key}
-        role="listitem"
-        aria-setsize={count}
-        aria-posinset={index + 1}
-        data-index={index}
-        className={c.item}
-        style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
-      >
-        {renderRow(index)}
-      </div>
-    );
-    next.set(index, { key, element });
-    return element;
-  };
-  return { elementOf, rowsChanged };
-}
+const Row = memo(function Row({ index, count, rowHeight, renderRow }: RowProps) {
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-index={index}
+      className={c.item}
+      style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+    >
+      {renderRow(index)}
+    </div>
+  );
+});
 
 export function VirtualList({
   count,
@@ -402,32 +251,8 @@ export function VirtualList({
   useInsertionEffect(() => writeListStyles(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const blockRef = useRef<HTMLDivElement>(null);
-  const { view, catchUp } = useViewport(scrollRef);
-  const beyond = rowsBeyond(view, overscan, rowHeight);
-  const inView = {
-    first: Math.floor(view.top / rowHeight),
-    last: Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1),
-  };
-  const range = {
-    first: Math.max(0, inView.first - beyond.above),
-    last: Math.min(count - 1, inView.last + beyond.below),
-  };
-  const { elementOf, rowsChanged } = useRowElements(renderRow, count, rowHeight);
-  const built = useRef<BuiltRows>({ order: [], indexOf: new Map(), next: 0, pending: false });
-  const rows = builtRows(built.current, rowsToBuild(range, inView, view.moved), range, inView, {
-    still: view.moved === 0,
-    rowsChanged,
-    budget: ROW_CHANGES_PER_FRAME,
-  });
+  const rows = useBuiltRows(scrollRef, { count, rowHeight, overscan, renderRow });
   const focus = useFocusFollowsRow(blockRef);
-  useLayoutEffect(() => {
-    built.current = rows;
-    // While moving, lay out the rows just built now, in the task that built them, rather than in
-    // the next frame's scroll listeners and animation-frame callbacks (which read the layout): each
-    // task stays short, and a garbage collection that the layout sets off falls in this one.
-  });
-  useCatchUp(rows.pending, catchUp);
-  const items = rows.order.map((key) => elementOf(rows.indexOf.get(key)!, key));
   return (
     <div
       ref={scrollRef}
@@ -439,7 +264,15 @@ export function VirtualList({
     >
       <div className={c.sizer} style={{ height: count * rowHeight }}>
         <div ref={blockRef} className={c.block} {...focus}>
-          {items}
+          {rows.order.map((key) => (
+            <Row
+              key={key}
+              index={rows.indexOf.get(key)!}
+              count={count}
+              rowHeight={rowHeight}
+              renderRow={renderRow}
+            />
+          ))}
         </div>
       </div>
     </div>
