@@ -1,5 +1,5 @@
 // The process-wide platform and models, each created on first use. The app model comes first: its
-// constructor obtains the user model, so the user model's start-up attempt begins before the app
+// start obtains and starts the user model, so the user model's start-up attempt begins before the app
 // model's own start-up.
 
 import { AppModel } from "./model/app_model";

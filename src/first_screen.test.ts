@@ -72,10 +72,12 @@ describe("the first screen", () => {
       { selectedLeagueKey: "darts" },
     );
     const app = new AppModel(platform, () => new UserModel(platform), "poker");
+    const release = app.hold(); // as the app's start does
     const ready = firstScreenReady(() => app, 60_000);
     await vi.advanceTimersByTimeAsync(10); // the model's own steps, far short of the longest wait
     expect(await settled(ready)).toBe(true);
     expect(app.getSelectedLeague()?.name).toBe("Darts");
+    release();
     vi.restoreAllMocks();
   });
 });

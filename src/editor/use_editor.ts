@@ -1,7 +1,8 @@
-// The editor model of one league for the editor's components: made on mount, disposed on unmount,
-// re-rendering its users on every notification.
+// The editor model of one league for the editor's components: made on mount, running while the
+// component that made it is subscribed (so from mount to unmount), re-rendering it on every
+// notification.
 
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { LeagueEditorModel, type Connectivity } from "../model/editing/league_editor_model";
 import { useModel, usePlatform } from "../model_providers";
 import type { ConnectionStatus } from "../platform/platform";
@@ -23,7 +24,6 @@ export function useLeagueEditor(key: string): LeagueEditorModel {
     () =>
       new LeagueEditorModel(platform, key, storeConnectivity(platform.documentStore.connection)),
   );
-  useEffect(() => () => model.dispose(), [model]);
   useModel(model);
   return model;
 }

@@ -53,7 +53,7 @@ const named = (name: string): DocumentMap => leagueDocument({ name });
 const keysOf = (app: AppModel) => app.leagues.map((l) => `${l.key}:${l.name}`);
 
 describe("start-up", () => {
-  it("obtains the user model, then requests the Firebase app, before the constructor returns", async () => {
+  it("obtains the user model, then requests the Firebase app, as its first listener subscribes", async () => {
     const platform = platformWithLeagues({ A: named("Alpha"), B: named("Beta") });
     const { app, reported } = start(platform);
     expect(platform.log.entries).toEqual([
@@ -479,5 +479,62 @@ describe("selectLeague", () => {
     await app.selectLeague("A");
     await settle();
     expect(reported).toEqual([error]);
+  });
+});
+
+describe("while listened to", () => {
+  const fetches = (p: FakePlatform) => p.log.entries.filter((e) => e === "remoteConfig.fetch 0");
+
+  it("does nothing before its first listener, lets go of its leagues when the last leaves, and starts anew with the next", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha"), B: named("Beta") });
+    const app = new AppModel(platform, () => new UserModel(platform), DEFAULT_LEAGUE_KEY);
+    await settle();
+    expect(platform.log.entries).toEqual([]);
+
+    const stop = app.subscribe(() => {});
+    await settle();
+    expect(platform.documentStore.openIds()).toEqual(["A", "B"]);
+    expect(fetches(platform)).toHaveLength(1);
+    stop();
+    expect(platform.documentStore.openIds()).toEqual([]);
+
+    platform.remote.values.league_list = "B";
+    app.subscribe(() => {});
+    await settle();
+    // One fetch of the remote values per start, and the leagues they list now.
+    expect(fetches(platform)).toHaveLength(2);
+    expect(platform.documentStore.openIds()).toEqual(["B"]);
+    expect(keysOf(app)).toEqual(["B:Beta"]);
+  });
+
+  it("stops trying the remote values again once nobody listens", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    platform.remote.fetchFailure = new Error("The league server cannot be reached");
+    const app = new AppModel(
+      platform,
+      () => new UserModel(platform),
+      DEFAULT_LEAGUE_KEY,
+      () => {},
+    );
+    const stop = app.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches(platform)).toHaveLength(1);
+    stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Nor does the backend's return set off a fetch.
+    platform.documentStore.connection.set("connecting");
+    platform.documentStore.connection.set("connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches(platform)).toHaveLength(1);
+  });
+
+  it("reads allow_login with the league list, and the package information, and tells of both", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") }, { allowLogin: true });
+    const { app, notified } = start(platform);
+    expect([app.allowLogin, app.packageInfo]).toEqual([false, null]);
+    await settle();
+    expect(app.allowLogin).toBe(true);
+    expect(app.packageInfo).toEqual({ version: "1.4.2", buildNumber: "17" });
+    expect(notified.count).toBeGreaterThan(0);
   });
 });

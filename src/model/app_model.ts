@@ -4,13 +4,20 @@
 
 import type { DocumentMap } from "../document/document";
 import { DEFAULT_LEAGUE_KEY } from "../platform/default_league";
-import type { ConnectionState, Platform, RemoteConfig, SnapshotInfo } from "../platform/platform";
+import type {
+  ConnectionState,
+  PackageInfo,
+  Platform,
+  RemoteConfig,
+  SnapshotInfo,
+} from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
 import type { UserModel } from "./user_model";
 
 const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";
 const LEAGUE_LIST_CONFIG = "league_list";
+const ALLOW_LOGIN_CONFIG = "allow_login";
 const LEAGUES_COLLECTION = "leagues";
 /** Retries of a failed remote configuration fetch: the first after this long, doubling up to the max. */
 export const REMOTE_RETRY_MS = { first: 1000, max: 5000 };
@@ -33,30 +40,68 @@ export class AppModel extends ObservableModel {
   /** The league keys followed (every "league_list" read so far); null until the first is read. */
   leagueKeys: readonly string[] | null = null;
 
+  /** What the running model holds (the user model, subscriptions), released when it stops. */
+  private held: (() => void)[] | null = null;
+  /** Whether sign-in is offered: the remote "allow_login", false until the remote values are read. */
+  allowLogin = false;
+  /** The installed app's version name and build number; null until known. */
+  packageInfo: PackageInfo | null = null;
+
   /**
-   * Obtains the user model (creating it starts its start-up attempt) before starting `init`.
    * `reportError` receives the errors that nobody awaits: a failed `init`, a league document that
    * cannot be read, a failed subscription.
    */
   constructor(
     private readonly platform: Platform,
-    getUserModel: () => UserModel,
+    private readonly getUserModel: () => UserModel,
     private readonly defaultLeagueKey: string = DEFAULT_LEAGUE_KEY,
     private readonly reportError: ErrorReporter = reportUncaughtError,
   ) {
     super();
+  }
+
+  /**
+   * Starts the user model (its start-up attempt begins first) and holds it while this one runs, then
+   * follows the connection, starts `init` and reads the package information.
+   */
+  protected override start(): void {
+    this.held = [];
     this.notifyListeners();
-    getUserModel();
-    platform.documentStore.connection.subscribe(() => {
-      // The backend answers again: a remote configuration fetch that failed need not wait its turn.
-      if (this.connectionState === "connected" && this.remoteRetry !== null) {
-        const { timer, config } = this.remoteRetry;
-        clearTimeout(timer);
-        this._retryRemoteConfig(config);
-      }
-      this.notifyListeners();
-    });
-    this.init().catch(reportError);
+    this.held.push(this.getUserModel().hold());
+    this.held.push(
+      this.platform.documentStore.connection.subscribe(() => {
+        // The backend answers again: a remote configuration fetch that failed need not wait its turn.
+        if (this.connectionState === "connected" && this.remoteRetry !== null) {
+          const { timer, config } = this.remoteRetry;
+          clearTimeout(timer);
+          this._retryRemoteConfig(config);
+        }
+        this.notifyListeners();
+      }),
+    );
+    this.init().catch(this.reportError);
+    if (this.packageInfo === null) {
+      this.platform.packageInfo().then((info) => {
+        this.packageInfo = info;
+        this.notifyListeners();
+      }, this.reportError);
+    }
+  }
+
+  /** Lets go of the leagues, the connection and the user model; the next start begins anew. */
+  protected override stop(): void {
+    for (const release of this.held ?? []) release();
+    this.held = null;
+    if (this.remoteRetry !== null) clearTimeout(this.remoteRetry.timer);
+    this.remoteRetry = null;
+    this.followed.clear();
+    this.leagueList = null;
+  }
+
+  /** Keeps `release` until the model stops; runs it at once when the model has stopped already. */
+  private _hold(release: () => void): void {
+    if (this.held === null) release();
+    else this.held.push(release);
   }
 
   /**
@@ -121,11 +166,13 @@ export class AppModel extends ObservableModel {
       );
     }
     await remoteConfig.activate();
+    this.allowLogin = remoteConfig.getBool(ALLOW_LOGIN_CONFIG);
     this._followLeagueList(remoteConfig.getString(LEAGUE_LIST_CONFIG));
     if (!fetched) this._scheduleRemoteRetry(remoteConfig);
   }
 
   private _followLeagueList(leagueList: string): void {
+    if (this.held === null) return; // stopped meanwhile
     this.leagueList = leagueList;
     console.log(`league_list: ${leagueList}`);
     // Pieces are used as they are: a blank stays part of a key, an empty piece and a repeat stay too.
@@ -141,6 +188,7 @@ export class AppModel extends ObservableModel {
   }
 
   private _scheduleRemoteRetry(config: RemoteConfig): void {
+    if (this.held === null) return;
     const delay = Math.min(REMOTE_RETRY_MS.max, REMOTE_RETRY_MS.first * 2 ** this.remoteRetries);
     this.remoteRetries++;
     const timer = setTimeout(() => this._retryRemoteConfig(config), delay);
@@ -167,11 +215,14 @@ export class AppModel extends ObservableModel {
   }
 
   private _loadLeague(key: string): void {
-    this.platform.documentStore.listen(
-      LEAGUES_COLLECTION,
-      key,
-      (data, info) => this._onSnapshot(key, data, info),
-      (error) => this.reportError(new Error(`league "${key}": ${error.message}`, { cause: error })),
+    this._hold(
+      this.platform.documentStore.listen(
+        LEAGUES_COLLECTION,
+        key,
+        (data, info) => this._onSnapshot(key, data, info),
+        (error) =>
+          this.reportError(new Error(`league "${key}": ${error.message}`, { cause: error })),
+      ),
     );
   }
 

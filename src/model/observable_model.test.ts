@@ -56,6 +56,33 @@ describe("ObservableModel", () => {
   });
 });
 
+describe("a model's work", () => {
+  class Worker extends ObservableModel {
+    readonly calls: string[] = [];
+    protected override start(): void {
+      this.calls.push("start");
+    }
+    protected override stop(): void {
+      this.calls.push("stop");
+    }
+  }
+
+  it("starts with the first listener and stops when the last leaves, each time", () => {
+    const model = new Worker();
+    expect(model.calls).toEqual([]);
+    const removeA = model.subscribe(() => {});
+    const removeB = model.subscribe(() => {});
+    removeA();
+    removeA(); // a second removal of the same listener changes nothing
+    expect(model.calls).toEqual(["start"]);
+    removeB();
+    expect(model.calls).toEqual(["start", "stop"]);
+    const release = model.hold();
+    release();
+    expect(model.calls).toEqual(["start", "stop", "start", "stop"]);
+  });
+});
+
 describe("reportUncaughtError", () => {
   it("uses the host's reportError where there is one", () => {
     const reportError = vi.fn();

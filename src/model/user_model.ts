@@ -1,6 +1,7 @@
 // The user's sign-in state: the Google account last obtained and the Firebase Authentication user it
-// was exchanged for. The constructor starts the start-up attempt (a silent restore of an earlier
-// Google sign-in, then the exchange); `initializing` is true until that attempt has ended.
+// was exchanged for. The first listener starts the start-up attempt (a silent restore of an earlier
+// Google sign-in, then the exchange), once in the model's life; `initializing` is true until that
+// attempt has ended. The model holds no subscription, so it has nothing to stop.
 
 import type { AuthUser, GoogleAccount, GoogleSignIn, Platform } from "../platform/platform";
 import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
@@ -41,14 +42,21 @@ export class UserModel extends ObservableModel {
   account: GoogleAccount | null = null;
 
   /** `reportError` receives what the start-up attempt fails with, since nobody awaits it. */
+  private started = false;
+
   constructor(
     private readonly platform: Platform,
-    reportError: ErrorReporter = reportUncaughtError,
+    private readonly reportError: ErrorReporter = reportUncaughtError,
   ) {
     super();
     this.googleSignIn = platform.createGoogleSignIn();
+  }
+
+  protected override start(): void {
+    if (this.started) return;
+    this.started = true;
     this.notifyListeners();
-    this.init().catch(reportError);
+    this.init().catch(this.reportError);
   }
 
   /**

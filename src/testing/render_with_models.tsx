@@ -1,6 +1,7 @@
 // Renders a component as the app does: below the platform, app model and user model providers, with
-// models running on fakes. The models start up on their own (a few microtasks, then a notification
-// in a later turn), so wait with `findBy…` queries or `settleModels()` before reading the screen.
+// models running on fakes, held from the render to the test's end as the app holds its own. The
+// models start up on their own (a few microtasks, then a notification in a later turn), so wait with
+// `findBy…` queries or `settleModels()` before reading the screen.
 
 import {
   act,
@@ -19,9 +20,13 @@ import type { DocumentMap } from "../document/document";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { platformWithLeagues, type FakeSetup } from "./fixtures";
 
+/** The releases of the models held by the renders of the current test. */
+const held: (() => void)[] = [];
+
 // Vitest runs without globals here, so Testing Library cannot unmount between tests on its own.
 afterEach(() => {
   cleanup();
+  for (const release of held.splice(0)) release();
 });
 
 export interface RenderWithModelsOptions extends FakeSetup {
@@ -69,6 +74,7 @@ export function renderWithModels(
     );
   }
 
+  held.push(appModel.hold(), userModel.hold());
   const result = render(ui, { ...options.renderOptions, wrapper: Wrapper });
   return { ...result, platform, appModel, userModel, reportedErrors };
 }

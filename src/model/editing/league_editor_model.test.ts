@@ -21,10 +21,17 @@ beforeEach(() => {
   online = true;
   platform.documentStore.set("darts", LEAGUE);
 });
-afterEach(() => vi.useRealTimers());
+/** The listeners of the editors made here, removed after each test. */
+const listening: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of listening.splice(0)) stop();
+  vi.useRealTimers();
+});
 
+/** An editor with a listener, so running, once its league has arrived. */
 async function editor(): Promise<LeagueEditorModel> {
   const model = new LeagueEditorModel(platform, "darts", connectivity);
+  listening.push(model.subscribe(() => {}));
   await vi.waitFor(() => expect(model.revision).not.toBeNull());
   return model;
 }
@@ -165,7 +172,23 @@ describe("LeagueEditorModel", () => {
     expect(model.canUndo).toBe(true);
     expect(await model.undo()).toBe(true);
     expect(model.league?.name).toBe("Darts");
-    model.dispose();
+  });
+
+  it("follows the league only while someone listens, from the first listener to the last", async () => {
+    const model = new LeagueEditorModel(platform, "darts", connectivity);
+    expect(platform.documentStore.openIds()).toEqual([]);
+    const first = model.subscribe(() => {});
+    const second = model.subscribe(() => {});
+    await vi.waitFor(() => expect(model.league?.name).toBe("Darts"));
+    first();
+    expect(platform.documentStore.openIds()).toEqual(["darts"]);
+    second();
+    expect(platform.documentStore.openIds()).toEqual([]);
+    // Listened to again, it follows the league again and sees what changed meanwhile.
+    platform.documentStore.set("darts", { ...LEAGUE, name: "Darts Club" });
+    listening.push(model.subscribe(() => {}));
+    await vi.waitFor(() => expect(model.league?.name).toBe("Darts Club"));
+    expect(platform.documentStore.openIds()).toEqual(["darts"]);
   });
 });
 
@@ -181,6 +204,7 @@ describe("OrganiserModel", () => {
     };
     platform.edits.organises.add("darts");
     const model = new OrganiserModel(platform, userModel);
+    listening.push(model.subscribe(() => {}));
     expect(model.organises("darts")).toBe(false);
     expect(platform.log.entries).not.toContain("editing.isOrganiser darts");
 

@@ -46,22 +46,30 @@ export class LeagueEditorModel extends ObservableModel {
     private readonly connectivity: Connectivity,
   ) {
     super();
+  }
+
+  /** Follows the league and the connection, and learns whether the store keeps a history. */
+  protected override start(): void {
     this.stops.push(
-      platform.documentStore.listen(
+      this.platform.documentStore.listen(
         "leagues",
-        key,
+        this.key,
         (data, info) => this.onSnapshot(data, info.revision ?? null),
         (error) => this.setStatus({ kind: "refused", message: error.message }),
       ),
-      connectivity.subscribe(() => this.notifyListeners()),
+      this.connectivity.subscribe(() => this.notifyListeners()),
     );
-    platform.editing().then(
+    this.platform.editing().then(
       (editing) => {
         this.keepsHistory = editing.keepsHistory;
         this.notifyListeners();
       },
       () => {}, // reported when a save needs it
     );
+  }
+
+  protected override stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   get online(): boolean {
@@ -118,10 +126,6 @@ export class LeagueEditorModel extends ObservableModel {
   /** Clears a shown outcome, e.g. when a form is closed. */
   clearStatus(): void {
     if (this.status.kind !== "saving") this.setStatus({ kind: "idle" });
-  }
-
-  dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   private async write(run: () => Promise<SaveOutcome>, next: DocumentMap | null): Promise<boolean> {

@@ -11,6 +11,8 @@ export class OrganiserModel extends ObservableModel {
   private asked = new Set<string>();
   private uid: string | null;
 
+  private stopFollowing: (() => void) | null = null;
+
   constructor(
     private readonly platform: Pick<Platform, "editing">,
     private readonly userModel: Pick<UserModel, "user" | "subscribe">,
@@ -18,14 +20,25 @@ export class OrganiserModel extends ObservableModel {
   ) {
     super();
     this.uid = userModel.user?.uid ?? null;
-    userModel.subscribe(() => {
+  }
+
+  /** Follows the user: what was known is forgotten when another user (or none) is signed in. */
+  protected override start(): void {
+    const followUser = () => {
       const uid = this.userModel.user?.uid ?? null;
       if (uid === this.uid) return;
       this.uid = uid;
       this.known = new Map();
       this.asked = new Set();
       this.notifyListeners();
-    });
+    };
+    this.stopFollowing = this.userModel.subscribe(followUser);
+    followUser(); // the user may have changed while nobody listened
+  }
+
+  protected override stop(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** True once the platform has said that the signed-in user organises league `key`. */

@@ -126,6 +126,7 @@ describe("FirebaseAuthAdapter on the Auth emulator", () => {
     const { platform, currentUser } = setup(oneTap, storage);
 
     const model = new UserModel(platform);
+    model.hold();
     await expect.poll(() => model.initializing, { timeout: 10_000 }).toBe(false);
 
     expect(model.account?.email).toBe(ann.email);
