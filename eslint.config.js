@@ -18,11 +18,8 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    plugins: { "react-hooks": reactHooks },
-    rules: {
-      "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "warn",
-    },
+    // The hooks' rules and the React Compiler's: what a render may read and do.
+    ...reactHooks.configs.flat.recommended,
   },
   {
     // The models are plain TypeScript: no React, no adapters. Types of document values are fine.

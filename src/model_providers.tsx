@@ -50,6 +50,16 @@ export function useAppModel(): AppModel {
   return model;
 }
 
+/**
+ * One value read off the app model: the calling component re-renders when that value changes (as
+ * `Object.is` compares), not at each notification.
+ */
+export function useAppModelValue<T>(read: (model: AppModel) => T): T {
+  const model = provided(useContext(AppModelContext), "useAppModelValue", "AppModelProvider");
+  const snapshot = () => read(model);
+  return useSyncExternalStore(model.subscribe, snapshot, snapshot);
+}
+
 /** The user model; the calling component re-renders after each of its notifications. */
 export function useUserModel(): UserModel {
   const model = provided(useContext(UserModelContext), "useUserModel", "UserModelProvider");

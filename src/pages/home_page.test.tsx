@@ -330,7 +330,7 @@ describe("HomePage drawer", () => {
     },
   );
 
-  it("signs in and out through the button, closing the drawer after each, with one _setup", async () => {
+  it("signs in and out through the button, closing the drawer after each, with one fetch of the remote values", async () => {
     const user = userEvent.setup();
     const { platform, userModel } = await renderHome({ allowLogin: true });
     await user.click(tab("Players"));
@@ -352,9 +352,9 @@ describe("HomePage drawer", () => {
     expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(selectedTab()).toEqual(["Players"]);
-    // The app model's fetch and the home screen's own, however often the screen was built.
+    // The app model's, however often the screen was built: the screen asks the model.
     expect(platform.log.entries.filter((entry) => entry === "remoteConfig.fetch 0")).toHaveLength(
-      2,
+      1,
     );
     expect(reportError).not.toHaveBeenCalled();
   });
@@ -422,46 +422,36 @@ describe("HomePage drawer", () => {
 
     await openDrawer(user);
     expect(screen.getByTestId("version-line").textContent).toBe("");
-    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+    // Sign-in does not wait for the version.
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
 
     info.resolve({ version: "2.0.1", buildNumber: "40" });
     await settleModels();
     expect(screen.getByTestId("version-line").textContent).toBe("Version 2.0.1 (40)");
-    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
   });
 
   it.each<{ label: string; breakIt: (p: FakePlatform, e: Error) => void; button: boolean }>([
-    // The values activated last (here by the app model's start) stay in force.
+    // The values activated in an earlier run stay in force.
     { label: "fetch", breakIt: (p, e) => (p.remote.fetchFailure = e), button: true },
     { label: "activation", breakIt: (p, e) => (p.remote.activateFailure = e), button: false },
   ])(
-    "after a failed remote-config $label shows the version from the next whole build",
+    "after a failed remote-config $label shows the version, and the button as the values in force say",
     async (c) => {
       const user = userEvent.setup();
       const platform = platformWithLeagues(leagues, {
         selectedLeagueKey: "poker",
         allowLogin: true,
       });
-      await renderHome({ platform });
-      cleanup();
-      // A fresh screen whose own call fails (the app model's ran before).
+      await platform.remote.fetch(0);
+      await platform.remote.activate();
       const failure = new Error("offline");
       c.breakIt(platform, failure);
-      await renderHome({ platform });
+      const { reportedErrors } = await renderHome({ platform });
 
-      await openDrawer(user);
-      expect(screen.getByTestId("version-line").textContent).toBe(
-        c.button ? "Version 1.4.2 (17)" : "",
-      );
-      expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(c.button);
-      if (!c.button) expect(reportError).toHaveBeenCalledWith(failure);
-
-      await user.keyboard("{Escape}");
-      await waitForDrawerClosed();
-      await user.click(tab("Schedule"));
       await openDrawer(user);
       expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
       expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(c.button);
+      expect(reportedErrors.map((error) => (error as Error).cause ?? error)).toContain(failure);
     },
   );
 
@@ -470,20 +460,17 @@ describe("HomePage drawer", () => {
     { label: "the tab already selected", tapped: "Leaderboard" },
   ])("builds the whole screen again on a tap on $label", async ({ tapped }) => {
     const user = userEvent.setup();
-    const platform = platformWithLeagues(leagues, { selectedLeagueKey: "poker", allowLogin: true });
-    await renderHome({ platform });
-    cleanup();
-    // A fresh screen whose _setup fails after reading the version: only a whole build shows it.
-    platform.remote.activateFailure = new Error("offline");
-    await renderHome({ platform });
+    const { userModel } = await renderHome({ allowLogin: true });
     await openDrawer(user);
-    expect(screen.getByTestId("version-line").textContent).toBe("");
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
     await user.keyboard("{Escape}");
     await waitForDrawerClosed();
+    // A sign-in the screen has not heard of: only a whole build shows it.
+    userModel.user = { uid: "uid-ann", email: null, displayName: null };
 
     await user.click(tab(tapped));
     await openDrawer(user);
-    expect(screen.getByTestId("version-line").textContent).toBe("Version 1.4.2 (17)");
+    expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
     expect(selectedTab()).toEqual([tapped]);
   });
 });

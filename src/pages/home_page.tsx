@@ -3,8 +3,9 @@
 // tabs (home_bottom_bar.tsx). On a touch-first device in landscape, on the first tab, the chart
 // placeholder takes the whole screen.
 //
-// Two kinds of rebuild: a whole build of HomePage (a tab tap, the end of _setup, every notification of
-// the user model through the start-up gate, a rotation) makes the drawer and the bottom bar anew; a
+// Two kinds of rebuild: a whole build of HomePage (a tab tap, a change of whether the app model
+// offers sign-in or of the package information it read, every notification of the user model
+// through the start-up gate, a rotation) makes the drawer and the bottom bar anew; any other
 // notification of the app model re-renders only the memoised PageFrame, which gets the drawer and
 // bottom bar elements of the last whole build unchanged, so React leaves them alone. That is why the
 // Login/Logout label follows the user model only.
@@ -15,7 +16,6 @@ import {
   useEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   type ReactNode,
 } from "react";
@@ -31,8 +31,7 @@ import { useHomeAddress, useStartLeague, useStartTab } from "../addresses/home_a
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../model/observable_model";
 import type { UserModel } from "../model/user_model";
-import { useAppModel, usePlatform, useUserModel } from "../model_providers";
-import type { PackageInfo, Platform } from "../platform/platform";
+import { useAppModel, useAppModelValue, useUserModel } from "../model_providers";
 import { LeagueActionsSlot } from "../editor_entry";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { HomeBottomBar } from "./home_bottom_bar";
@@ -41,22 +40,6 @@ import { LazyPlayerListPage } from "./lazy_pages";
 import { LeaderboardPage } from "./leaderboard_page";
 import { HomeDrawer, LeagueDrawer, useDrawerState } from "./league_drawer";
 import { SchedulePage } from "./schedule_page";
-
-/** What _setup finds out. Written by _setup and read by the next whole build, like a state's fields. */
-type SetupFields = { allowLogin: boolean; packageInfo: PackageInfo | null };
-
-/** Reads the package information, then the remote "allow_login" flag, into `fields`. */
-async function _setup(platform: Platform, fields: SetupFields): Promise<void> {
-  fields.packageInfo = await platform.packageInfo();
-  const remoteConfig = await platform.remoteConfig();
-  try {
-    await remoteConfig.fetch(0);
-  } catch {
-    // The values activated last stay in force; the app model reports the failure and fetches again.
-  }
-  await remoteConfig.activate();
-  fields.allowLogin = remoteConfig.getBool("allow_login");
-}
 
 function _getBodyWidget(currentIndex: number): ReactNode {
   switch (currentIndex) {
@@ -80,12 +63,13 @@ function titleOf(league: LeagueModel | null): string {
 }
 
 export function HomePage() {
-  const platform = usePlatform();
   // The start-up gate builds this screen anew after each notification of the user model anyway.
   const userModel = useUserModel();
   const startTab = useStartTab();
   const [currentIndex, setCurrentIndex] = useState(startTab);
-  const setupFields = useRef<SetupFields>({ allowLogin: false, packageInfo: null });
+  // Whole builds follow these two, not every notification of the app model.
+  const allowLogin = useAppModelValue((model) => model.allowLogin);
+  const packageInfo = useAppModelValue((model) => model.packageInfo);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   // Only where the device can be turned back to portrait: a touch-first one. A wide window with a
   // mouse would otherwise have the chart as its only screen.
@@ -93,21 +77,12 @@ export function HomePage() {
     noSsr: true,
   });
 
-  // _setup runs once for this screen's state (React's development double effects included); its
-  // failure ends it without a rebuild and goes to the report of uncaught errors.
-  const setupStarted = useRef(false);
+  // Only once sign-in is known to be offered is what its chooser needs loaded.
   useEffect(() => {
-    if (setupStarted.current) return;
-    setupStarted.current = true;
-    _setup(platform, setupFields.current).then(() => {
-      // Only now is sign-in known to be offered: what its chooser needs is loaded from here on.
-      if (setupFields.current.allowLogin) userModel.prepareSignIn();
-      rebuild();
-    }, reportUncaughtError);
-  }, [platform, userModel]);
+    if (allowLogin) userModel.prepareSignIn();
+  }, [allowLogin, userModel]);
 
   // Fixed at this whole build: the button, its label and the version line.
-  const { allowLogin, packageInfo } = setupFields.current;
   const drawer = (
     <HomeDrawer
       loginLabel={allowLogin ? (userModel.user === null ? "Login" : "Logout") : null}
