@@ -361,7 +361,7 @@ describe("totals", () => {
     expect(l.players[0].totalPoints).toBe(2n * big);
   });
 
-  it("adds up the same from the rows as from the participants a screen made and sorted", () => {
+  it("keeps the totals it read when a screen makes an event's results and sorts them", () => {
     const l = league({
       players,
       events: [event("e", [result("b", 2n, 4n), result("a", 1n, 10n), result("a", null, 1n)])],
@@ -375,7 +375,6 @@ describe("totals", () => {
     expect(l.players.map((p) => p.totalPoints)).toEqual([11n, 4n]);
     e.sortPlayers();
     expect(e.results.map((r) => r.rank)).toEqual([1n, 2n, null]);
-    l._updatePoints();
     expect(l.players.map((p) => p.totalPoints)).toEqual([11n, 4n]);
   });
 });

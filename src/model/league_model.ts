@@ -111,30 +111,6 @@ function decodeList<T>(
   return decoded;
 }
 
-/**
- * Checks every element of a list with `check`, in order, as `decodeList` would decode it, and gives the
- * list itself: nothing is made per element.
- */
-function checkList(
-  field: string,
-  list: readonly DocumentValue[] | null,
-  check: (map: DocumentMap | null, index: number) => void,
-): readonly DocumentMap[] {
-  if (list === null) return [];
-  for (let i = 0; i < list.length; i++) {
-    const element = list[i];
-    try {
-      if (element !== null && !isDocumentMap(element)) {
-        throw new LeagueDecodeError([], `expected a map, found ${describeValue(element)}`);
-      }
-      check(element, i);
-    } catch (error) {
-      throw error instanceof LeagueDecodeError ? error.within(field, i) : error;
-    }
-  }
-  return list as readonly DocumentMap[];
-}
-
 // The range of dates a document store can hold (years 1 to 9999), so every date can be shown.
 const MIN_SECONDS = -62_135_596_800n;
 const MAX_SECONDS = 253_402_300_799n;
@@ -226,19 +202,7 @@ export class Participant {
       readInteger(fields, "points"),
     );
   }
-
-  /** Checks a result row as `fromDocument` reads it, without making the participant. */
-  static check(map: DocumentMap | null): void {
-    const fields = fieldsOf(map);
-    readText(fields, "key");
-    readText(fields, "pid");
-    readInteger(fields, "rank");
-    readInteger(fields, "points");
-  }
 }
-
-/** What a total needs of a result row: a participant, or a checked row of the document (absent: null). */
-type TotalledRow = { readonly pid?: string | null; readonly points?: bigint | null };
 
 /** Ascending; an absent value goes after every present one. */
 function compareAbsentLast<T extends string | bigint>(a: T | null, b: T | null): number {
@@ -263,19 +227,15 @@ export class Event {
   static fromDocument(
     league: LeagueModel,
     map: DocumentMap | null,
-    totals?: Totals,
-    index = 0,
+    totals: Totals,
+    index: number,
   ): Event {
     const fields = fieldsOf(map);
     const event = new Event(league);
     event.key = readText(fields, "key");
     event.name = readText(fields, "name");
     event.date = readDate(fields, "date");
-    const rows = readList(fields, "results");
-    event.rows =
-      totals === undefined
-        ? checkList("results", rows, Participant.check)
-        : totals.addChecked(rows, index);
+    event.rows = totals.addChecked(readList(fields, "results"), index);
     return event;
   }
 
@@ -291,11 +251,6 @@ export class Event {
     return participants;
   }
 
-  /** What the totals are added up from: the participants once made, else the checked rows. */
-  _totalledRows(): readonly TotalledRow[] {
-    return this.participants ?? (this.rows as readonly TotalledRow[]);
-  }
-
   /** Orders the results by rank, rank 1 first, in place; a row without a rank goes last. Stable. */
   sortPlayers(): void {
     this.results.sort((a, b) => compareAbsentLast(a.rank, b.rank));
@@ -309,6 +264,26 @@ export class Event {
     }
     return winner;
   }
+}
+
+/** Why row `r` of event `e` cannot be added: no player has its pid, or it has no points. */
+function rowProblem(
+  pid: string | null | undefined,
+  hasPlayer: boolean,
+  e: number,
+  r: number,
+): Error {
+  if (!hasPlayer) {
+    const shown = pid == null ? "absent" : JSON.stringify(pid);
+    return new StateError(
+      "No element",
+      `events[${e}].results[${r}].pid (${shown}, which no player has as key)`,
+    );
+  }
+  return new LeagueDecodeError(
+    ["events", e, "results", r, "points"],
+    "expected an integer, found null",
+  );
 }
 
 /**
@@ -348,7 +323,7 @@ class Totals {
   }
 
   /**
-   * Checks the result rows of event `e` as `Participant.check` does, in order, and adds each up: one
+   * Checks the result rows of event `e` as `Participant.fromDocument` reads them, in order, and adds each up: one
    * pass, the checks written out, since a large league has tens of thousands of rows.
    */
   addChecked(list: readonly DocumentValue[] | null, e: number): readonly DocumentMap[] {
@@ -371,31 +346,12 @@ class Totals {
         if (this.problem !== null) continue;
         const player = firstByKey.get(pid ?? null);
         if (player !== undefined && points != null) this.addPoints(player, points);
-        else this.add(row as TotalledRow, e, r);
+        else this.problem = rowProblem(pid, player !== undefined, e, r);
       } catch (error) {
         throw error instanceof LeagueDecodeError ? error.within("results", r) : error;
       }
     }
     return list as readonly DocumentMap[];
-  }
-
-  add(result: TotalledRow, e: number, r: number): void {
-    if (this.problem !== null) return;
-    const player = this.firstByKey.get(result.pid ?? null);
-    if (player === undefined) {
-      const pid = result.pid == null ? "absent" : JSON.stringify(result.pid);
-      this.problem = new StateError(
-        "No element",
-        `events[${e}].results[${r}].pid (${pid}, which no player has as key)`,
-      );
-    } else if (result.points == null) {
-      this.problem = new LeagueDecodeError(
-        ["events", e, "results", r, "points"],
-        "expected an integer, found null",
-      );
-    } else {
-      this.addPoints(player, result.points);
-    }
   }
 
   /** Throws what kept a row from being added, if anything did; else sets every player's total. */
@@ -406,16 +362,6 @@ class Totals {
       players[i].totalPoints = BigInt(sums[i]) + (beyond?.get(i) ?? 0n);
     }
   }
-}
-
-/** Sets every player's total from the result rows (see `Totals`). */
-function updatePoints(players: readonly Player[], events: readonly Event[]): void {
-  const totals = new Totals(players);
-  for (let e = 0; e < events.length; e++) {
-    const results = events[e]._totalledRows();
-    for (let r = 0; r < results.length; r++) totals.add(results[r], e, r);
-  }
-  totals.finish();
 }
 
 /**
@@ -462,11 +408,6 @@ export class LeagueModel {
     this.name = name;
     this.players = players;
     this.events = events;
-  }
-
-  /** Sets every player's total from the result rows (see `updatePoints`). */
-  _updatePoints(): void {
-    updatePoints(this.players, this.events);
   }
 
   getPlayer(key: string | null): Player {
