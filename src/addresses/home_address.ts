@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import type { AppModel } from "../model/app_model";
 import type { LeagueModel } from "../model/league_model";
-import { reportUncaughtError } from "../model/observable_model";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import { useNavigator } from "../navigator";
 import { TABS, formatAddress } from "./address";
 import { startOf } from "./start_address";

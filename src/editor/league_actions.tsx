@@ -9,7 +9,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import EditIcon from "@mui/icons-material/Edit";
 import { OrganiserModel } from "../model/editing/organiser_model";
 import type { Event, LeagueModel } from "../model/league_model";
-import { reportUncaughtError } from "../model/observable_model";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
 import { useModel, usePlatform, useUserModel } from "../model_providers";
 import { useNavigator } from "../navigator";

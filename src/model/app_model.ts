@@ -12,7 +12,8 @@ import type {
   SnapshotInfo,
 } from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
-import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
+import { ObservableModel } from "./observable_model";
+import { reportUncaughtError, type ErrorReporter } from "../platform/uncaught_errors";
 import type { UserModel } from "./user_model";
 
 const SELECTED_LEAGUE_PREFERENCE = "selectedLeagueKey";

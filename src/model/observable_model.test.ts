@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ObservableModel, reportUncaughtError } from "./observable_model";
+import { ObservableModel } from "./observable_model";
 
 class Counter extends ObservableModel {
   value = 0;
@@ -80,22 +80,5 @@ describe("a model's work", () => {
     const release = model.hold();
     release();
     expect(model.calls).toEqual(["start", "stop", "start", "stop"]);
-  });
-});
-
-describe("reportUncaughtError", () => {
-  it("uses the host's reportError where there is one", () => {
-    const reportError = vi.fn();
-    vi.stubGlobal("reportError", reportError);
-    const error = new Error("boom");
-    reportUncaughtError(error);
-    expect(reportError).toHaveBeenCalledWith(error);
-  });
-
-  it("otherwise rethrows in a later turn, not at the caller", () => {
-    vi.stubGlobal("reportError", undefined);
-    const error = new Error("boom");
-    expect(() => reportUncaughtError(error)).not.toThrow();
-    expect(() => vi.runAllTimers()).toThrow(error);
   });
 });

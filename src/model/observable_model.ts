@@ -2,6 +2,8 @@
 // work bound to its listeners: it starts when the first listener subscribes and stops when the last
 // leaves, so a model that React makes and drops again (as its development mode does) holds nothing.
 
+import { reportUncaughtError } from "../platform/uncaught_errors";
+
 export type Listener = () => void;
 
 export class ObservableModel {
@@ -59,20 +61,3 @@ export class ObservableModel {
     }, 0);
   }
 }
-
-/** Where an error that nobody awaits ends: the host's report of uncaught errors. */
-export type ErrorReporter = (error: unknown) => void;
-
-/**
- * Hands an error to the host's report of uncaught errors without throwing at the caller: the browser's
- * `reportError` (window "error" event, "Uncaught" in the console), else a rethrow in a later turn.
- */
-export const reportUncaughtError: ErrorReporter = (error) => {
-  if (typeof globalThis.reportError === "function") {
-    globalThis.reportError(error);
-  } else {
-    setTimeout(() => {
-      throw error;
-    }, 0);
-  }
-};

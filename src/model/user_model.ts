@@ -4,7 +4,8 @@
 // attempt has ended. The model holds no subscription, so it has nothing to stop.
 
 import type { AuthUser, GoogleAccount, GoogleSignIn, Platform } from "../platform/platform";
-import { ObservableModel, reportUncaughtError, type ErrorReporter } from "./observable_model";
+import { ObservableModel } from "./observable_model";
+import { reportUncaughtError, type ErrorReporter } from "../platform/uncaught_errors";
 
 /** An interactive sign-in that ended without an account: the user closed or cancelled the chooser. */
 export class SignInCancelledError extends Error {

@@ -29,7 +29,7 @@ import MenuIcon from "@mui/icons-material/Menu";
 import type { AppModel } from "../model/app_model";
 import { useHomeAddress, useStartLeague, useStartTab } from "../addresses/home_address";
 import type { LeagueModel } from "../model/league_model";
-import { reportUncaughtError } from "../model/observable_model";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
 import { useAppModel, useAppModelValue, useUserModel } from "../model_providers";
 import { LeagueActionsSlot } from "../editor_entry";

@@ -15,7 +15,7 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import type { AppModel } from "../model/app_model";
 import type { LeagueModel } from "../model/league_model";
-import { reportUncaughtError } from "../model/observable_model";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { PRIMARY_BLUE } from "../theme";

@@ -1,6 +1,7 @@
 // A connection state that adapters set and the app model follows.
 
 import type { ConnectionState, ConnectionStatus, Unsubscribe } from "./platform";
+import { reportUncaughtError } from "./uncaught_errors";
 
 export class ConnectionStatusSource implements ConnectionStatus {
   private current: ConnectionState = "connecting";
@@ -19,7 +20,7 @@ export class ConnectionStatusSource implements ConnectionStatus {
       try {
         listener();
       } catch (error) {
-        reportUncaught(error);
+        reportUncaughtError(error);
       }
     }
   }
@@ -34,13 +35,4 @@ export class ConnectionStatusSource implements ConnectionStatus {
 /** "offline" while the browser says it has no network, else `otherwise`. */
 export function unlessOffline(otherwise: ConnectionState): ConnectionState {
   return typeof navigator !== "undefined" && navigator.onLine === false ? "offline" : otherwise;
-}
-
-/** Hands an error thrown by a listener to the platform's report of uncaught errors. */
-export function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    }, 0);
 }

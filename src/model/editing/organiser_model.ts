@@ -3,7 +3,8 @@
 // nothing changes on any screen for anyone who is not an organiser of the league on screen.
 
 import type { Platform } from "../../platform/platform";
-import { ObservableModel, reportUncaughtError, type ErrorReporter } from "../observable_model";
+import { ObservableModel } from "../observable_model";
+import { reportUncaughtError, type ErrorReporter } from "../../platform/uncaught_errors";
 import type { UserModel } from "../user_model";
 
 export class OrganiserModel extends ObservableModel {

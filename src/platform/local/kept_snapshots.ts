@@ -5,7 +5,7 @@
 // a 1 MiB league is not stored again for every one of its edits. A page that is hidden or left writes
 // what is still to be written at once.
 
-import { reportUncaught } from "../connection_status";
+import { reportUncaughtError } from "../uncaught_errors";
 import { isCachedSnapshot, snapshotKey, type CachedSnapshot, type DeviceCache } from "./cache";
 import { whenIdle } from "./when_idle";
 
@@ -28,7 +28,7 @@ export class KeptSnapshots {
   read(collection: string, id: string, found: (entry: CachedSnapshot) => void): void {
     this.cache.get(snapshotKey(collection, id)).then((entry) => {
       if (isCachedSnapshot(entry)) found(entry);
-    }, reportUncaught);
+    }, reportUncaughtError);
   }
 
   /** Keeps a snapshot (its wire text, null for a missing document, which leaves no copy). */

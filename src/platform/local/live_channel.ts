@@ -6,7 +6,7 @@ import type { DocumentMap } from "../../document/document";
 import { adoptWireDocument } from "../../document/document_json";
 import { editWireDocument, outlineWireText, type WireOutline } from "../../document/wire_edit";
 import type { SnapshotMessage, TextEdit } from "../../protocol/messages";
-import { reportUncaught } from "../connection_status";
+import { reportUncaughtError } from "../uncaught_errors";
 import type { SnapshotInfo } from "../platform";
 import type { CachedSnapshot } from "./cache";
 import type { KeptSnapshots } from "./kept_snapshots";
@@ -23,7 +23,7 @@ export function deliver(listener: Listener, data: DocumentMap | null, info: Snap
   try {
     listener.onSnapshot(data, info);
   } catch (error) {
-    reportUncaught(error);
+    reportUncaughtError(error);
   }
 }
 
@@ -33,7 +33,7 @@ export function deliverError(listener: Listener, error: Error): void {
   try {
     listener.onError(error);
   } catch (thrown) {
-    reportUncaught(thrown);
+    reportUncaughtError(thrown);
   }
 }
 
@@ -126,7 +126,7 @@ export class LiveChannel {
     } catch (error) {
       // The sender's fault, never the document's: say so, and keep the subscription and what its
       // listeners last got; the next snapshot that decodes is delivered as ever.
-      reportUncaught(
+      reportUncaughtError(
         new Error(
           `${this.key}: the league server sent a snapshot that does not decode (${(error as Error).message}); the last one stays`,
         ),

@@ -7,7 +7,8 @@
 
 import type { DocumentMap } from "../../document/document";
 import { documentIdProblem } from "../../document/document_json";
-import { reportUncaught, type ConnectionStatusSource } from "../connection_status";
+import type { ConnectionStatusSource } from "../connection_status";
+import { reportUncaughtError } from "../uncaught_errors";
 import type { DocumentStore, SnapshotInfo, Unsubscribe } from "../platform";
 import type { DeviceCache } from "./cache";
 import { KeptSnapshots } from "./kept_snapshots";
@@ -146,7 +147,7 @@ export class LiveDocumentStore implements DocumentStore {
 
   private handleMessage(received: Received): void {
     if (received instanceof Error) {
-      reportUncaught(received);
+      reportUncaughtError(received);
       return;
     }
     const message = "text" in received ? received.message : received;
@@ -155,7 +156,7 @@ export class LiveDocumentStore implements DocumentStore {
       message.type === "error" &&
       (message.collection === undefined || message.id === undefined)
     ) {
-      reportUncaught(new Error(`The league server refused a message: ${message.message}`));
+      reportUncaughtError(new Error(`The league server refused a message: ${message.message}`));
       return;
     }
     const key = `${message.collection}/${message.id}`;
