@@ -1,8 +1,9 @@
 // A small back stack of pages above the home screen. A pushed page covers the screen while everything
 // beneath it stays mounted (the home screen keeps its tab, scroll positions and drawer state). Each push
 // adds a browser history entry, so the browser's back button and the phone's back gesture pop the page;
-// pop() goes through history too, so the stack and the history never disagree. A layer (the drawer)
-// gets an entry of the same kind without a page, so that the back gesture closes it.
+// pop() goes through history too, so the stack and the history never disagree. A layer (the drawer,
+// the editor; useLayer) gets an entry of the same kind without a page, so that the back gesture closes
+// it.
 //
 // A step back through history is asynchronous: popstate arrives a little later (some 25 ms in Chromium),
 // and until then history.state still names the entry being left. The navigator counts the steps it has
@@ -15,6 +16,7 @@
 
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -278,20 +280,20 @@ export function NavigatorProvider({ children, pageAt = () => null }: NavigatorPr
         {children}
       </Box>
       {shown.map(({ id, page }, index) => (
-        <PushedPage
+        <PageLayer
           key={id}
           depth={index}
           covered={index < shown.length - 1}
           onEscape={navigator.pop}
         >
           {page}
-        </PushedPage>
+        </PageLayer>
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-type PushedPageProps = {
+type PageLayerProps = {
   depth: number;
   /** Whether another page lies above this one. */
   covered: boolean;
@@ -299,8 +301,8 @@ type PushedPageProps = {
   children: ReactNode;
 };
 
-/** A pushed page above everything beneath it; it takes the focus when it opens. */
-function PushedPage({ depth, covered, onEscape, children }: PushedPageProps) {
+/** The layer that holds a pushed page above everything beneath it; it takes the focus when it opens. */
+function PageLayer({ depth, covered, onEscape, children }: PageLayerProps) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus({ preventScroll: true }), []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -348,4 +350,32 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator needs a NavigatorProvider above it (see MyApp).");
   return navigator;
+}
+
+/**
+ * Whether a layer over the top screen (the drawer, the editor) is open, and its opening and closing
+ * with a history entry of its own, so that the back gesture closes it rather than leaving the app.
+ * The layer's own close, and its owner going while it is open, leave the entry behind them.
+ */
+export function useLayer(): { open: boolean; openLayer: () => void; closeLayer: () => void } {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  // Leaves the layer's entry; null while the layer is closed.
+  const leaveEntry = useRef<(() => void) | null>(null);
+  const openLayer = useCallback(() => {
+    setOpen(true);
+    if (leaveEntry.current) return;
+    leaveEntry.current = navigator.pushLayer(() => {
+      leaveEntry.current = null;
+      setOpen(false);
+    });
+  }, [navigator]);
+  const closeLayer = useCallback(() => {
+    setOpen(false);
+    const leave = leaveEntry.current;
+    leaveEntry.current = null;
+    leave?.();
+  }, []);
+  useEffect(() => closeLayer, [closeLayer]);
+  return { open, openLayer, closeLayer };
 }

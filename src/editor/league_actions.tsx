@@ -3,7 +3,7 @@
 // screen (asked once per user and league, and only of a signed-in user). The editor itself is one
 // more chunk, loaded when an organiser first opens it; the CSV writer is another.
 
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import IconButton from "@mui/material/IconButton";
 import DownloadIcon from "@mui/icons-material/Download";
 import EditIcon from "@mui/icons-material/Edit";
@@ -12,7 +12,7 @@ import type { Event, LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
 import { useModel, usePlatform, useUserModel } from "../model_providers";
-import { useNavigator } from "../navigator";
+import { useLayer } from "../navigator";
 import type { Platform } from "../platform/platform";
 
 const loadEditor = () => import("./league_editor");
@@ -81,29 +81,13 @@ function EditButton({ leagueKey, eventKey }: { leagueKey: string; eventKey?: str
   const userModel = useUserModel();
   const model = organiserModel(platform, userModel);
   useModel(model);
-  const navigator = useNavigator();
-  const [open, setOpen] = useState(false);
-  const closeLayer = useRef<(() => void) | null>(null);
-  useEffect(() => () => closeLayer.current?.(), []);
+  // The open editor has a history entry of its own, so that the back gesture closes it.
+  const { open, openLayer: openEditor, closeLayer: close } = useLayer();
   const organises = model.organises(leagueKey);
   useEffect(() => {
     if (organises) fetchEditorAhead();
   }, [organises]);
   if (!organises) return null;
-  const openEditor = () => {
-    setOpen(true);
-    // A history entry of its own, so that the back gesture closes the editor.
-    closeLayer.current = navigator.pushLayer(() => {
-      closeLayer.current = null;
-      setOpen(false);
-    });
-  };
-  const close = () => {
-    const leave = closeLayer.current;
-    closeLayer.current = null;
-    setOpen(false);
-    leave?.();
-  };
   return (
     <>
       <IconButton color="inherit" aria-label="Edit league" onClick={openEditor}>

@@ -32,13 +32,14 @@ import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
 import { useAppModel, useAppModelValue, useUserModel } from "../model_providers";
+import { useLayer } from "../navigator";
 import { LeagueActionsSlot } from "../editor_entry";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
 import { LazyPlayerListPage } from "./lazy_pages";
 import { LeaderboardPage } from "./leaderboard_page";
-import { HomeDrawer, LeagueDrawer, useDrawerState } from "./league_drawer";
+import { HomeDrawer, LeagueDrawer } from "./league_drawer";
 import { SchedulePage } from "./schedule_page";
 
 function _getBodyWidget(currentIndex: number): ReactNode {
@@ -125,7 +126,7 @@ type PageFrameProps = { drawer: ReactNode; bottomBar: ReactNode; currentIndex: n
 
 const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: PageFrameProps) {
   const appModel = useAppModel();
-  const { open: drawerOpen, openDrawer, closeDrawer } = useDrawerState();
+  const { open: drawerOpen, openLayer: openDrawer, closeLayer: closeDrawer } = useLayer();
   // The closed drawer shows nothing, so it is built just after the frame's first build, in a render
   // that the standings interrupt: the first rows come sooner. Opened before then, it is built at once.
   const withDrawer = useDeferredValue(true, false) || drawerOpen;

@@ -1,15 +1,8 @@
 // The home screen's navigation drawer: a swipeable drawer from the leading edge with the logo, the
-// leagues, the Login/Logout button and the version line. The open drawer has a history entry of its own.
+// leagues, the Login/Logout button and the version line. The open drawer has a history entry of its own
+// (the frame opens it as a layer, navigator.tsx's useLayer).
 
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useContext, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
@@ -17,7 +10,6 @@ import type { AppModel } from "../model/app_model";
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import { useAppModel } from "../model_providers";
-import { useNavigator } from "../navigator";
 import { PRIMARY_BLUE } from "../theme";
 import { useEdgeSwipeArea } from "../widgets/edge_swipe_area";
 import { ListRow, ONE_LINE_ROW_HEIGHT } from "../widgets/list_row";
@@ -31,34 +23,6 @@ const UNNAMED_LEAGUE = "Unnamed league";
 
 // iOS has its own swipe-back gesture at the edge and is slow to animate the backdrop.
 const IS_IOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
-
-/** Whether the drawer is open, and opening and closing it with its history entry. */
-export function useDrawerState() {
-  const navigator = useNavigator();
-  const [open, setOpen] = useState(false);
-  // The open drawer has a history entry of its own, so that the back gesture closes it rather than
-  // leaving the app: this leaves that entry, null while the drawer is closed.
-  const leaveDrawerEntry = useRef<(() => void) | null>(null);
-  const openDrawer = useCallback(() => {
-    setOpen(true);
-    if (leaveDrawerEntry.current) return;
-    leaveDrawerEntry.current = navigator.pushLayer(() => {
-      leaveDrawerEntry.current = null;
-      setOpen(false);
-    });
-  }, [navigator]);
-  // The drawer's own closes (a league tap, a Login, Escape, the backdrop) close it at once and leave its
-  // entry behind them.
-  const closeDrawer = useCallback(() => {
-    setOpen(false);
-    const leave = leaveDrawerEntry.current;
-    leaveDrawerEntry.current = null;
-    leave?.();
-  }, []);
-  // A frame that goes while its drawer is open (a rotation to the chart) leaves the entry too.
-  useEffect(() => closeDrawer, [closeDrawer]);
-  return { open, openDrawer, closeDrawer };
-}
 
 // The frame owns whether the drawer is open; what is inside the drawer closes it through this.
 const CloseDrawerContext = createContext<() => void>(() => {});
