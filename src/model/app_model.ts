@@ -1,6 +1,7 @@
 // The application's observable state: the leagues that remote configuration lists, each followed live
 // in the document store, and the selected league, remembered across runs in the preference store.
-// It also follows whether the backend can be reached, so that screens can say so rather than go blank.
+// It also follows whether the backend can be reached, so that screens can say so rather than go blank,
+// and holds what the drawer shows of the app: whether sign-in is offered, and the app's version.
 
 import type { DocumentMap } from "../document/document";
 import { DEFAULT_LEAGUE_KEY } from "../platform/default_league";
