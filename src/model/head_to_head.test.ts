@@ -49,7 +49,10 @@ describe("getHeadToHead", () => {
   });
 
   it("is empty when the two never met", () => {
-    const result = headToHead([eventDocument("e1", [r("ann", 1, 1)]), eventDocument("e2", [r("bob", 1, 1)])]);
+    const result = headToHead([
+      eventDocument("e1", [r("ann", 1, 1)]),
+      eventDocument("e2", [r("bob", 1, 1)]),
+    ]);
     expect(result).toMatchObject({ events: [], firstAhead: 0, secondAhead: 0, firstPoints: 0n });
   });
 });

@@ -1,5 +1,5 @@
 // The home screen's navigation drawer: a swipeable drawer from the leading edge with the logo, the
-// leagues, the Login/Logout button and the version line. The open drawer has a history entry of its own.
+// leagues (the selected one marked), the Login/Logout button and the version line. The open drawer has a history entry of its own.
 
 import {
   createContext,
@@ -70,7 +70,7 @@ type LeagueDrawerProps = {
   children: ReactNode;
 };
 
-/** The swipeable drawer itself, with its swipe area along the leading edge below the app bar. */
+/** The swipeable drawer itself, with its swipe area along the whole leading edge. */
 export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerProps) {
   const drawerRoot = useRef<HTMLDivElement>(null);
   const swipeArea = useEdgeSwipeArea(drawerRoot);
@@ -167,6 +167,7 @@ function LeagueList({ closeDrawer }: { closeDrawer: () => void }) {
             title={league.name ?? ""}
             // The row of a league without a name shows no title, but is not nameless to a reader.
             label={league.name ? undefined : UNNAMED_LEAGUE}
+            selected={league.key === appModel.selectedLeagueKey}
             onClick={() => _onTapEvent(closeDrawer, appModel, league)}
           />
         );

@@ -88,7 +88,9 @@ describe("PlayerListPage", () => {
     await user.type(field, `x{Backspace}${JSON.parse(`"${typed}"`)}`);
     expect(rowParts("Players")).toEqual(shown);
     const empty = screen.queryByRole("status");
-    expect(empty?.textContent ?? null).toBe(shown.length === 0 ? `No players match “${typed}”` : null);
+    expect(empty?.textContent ?? null).toBe(
+      shown.length === 0 ? `No players match “${typed}”` : null,
+    );
   });
 
   it("opens the tapped player's page", async () => {

@@ -12,7 +12,6 @@ import { ListRow, ONE_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 import { openPlayer } from "../addresses/open_page";
 
-
 export function PlayerListPage() {
   const appModel = useAppModel();
   const navigator = useNavigator();

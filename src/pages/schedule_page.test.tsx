@@ -65,7 +65,7 @@ describe("SchedulePage", () => {
     ]);
     expect(rowParts("Schedule")).toEqual([
       ["Late", "March 5, 2026", "Bob"],
-      ["Early", "January 5, 2020"],
+      ["Early", "January 5, 2020", "Awaiting results"],
       ["No winner", "February 28, 2026"],
       // Two winners: the last rank-1 row decides; absent names show as a dash.
       ["—", "December 31, 2026", "—"],
@@ -126,7 +126,7 @@ describe("SchedulePage", () => {
     expect(rowParts("Results")).toEqual([["1", "Ann", "2"]]);
   });
 
-  it("says Upcoming where a winner would be for an event still ahead without results", async () => {
+  it("says Upcoming for an event ahead without results, and Awaiting results once it is past", async () => {
     await renderSchedule([
       eventDocument("past", [], { name: "Past", date: noon("2020-01-05") }),
       eventDocument("ahead", [], { name: "Ahead", date: noon("2099-01-05") }),
@@ -140,7 +140,7 @@ describe("SchedulePage", () => {
       }),
     ]);
     expect(rowParts("Schedule").map((row) => row[2])).toEqual([
-      undefined,
+      "Awaiting results",
       "Upcoming",
       undefined,
       "Bob",
