@@ -36,6 +36,7 @@ import type { PackageInfo, Platform } from "../platform/platform";
 import { LeagueActionsSlot } from "../editor_entry";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
 import { contentColumn } from "../widgets/content_column";
+import { StorageNotice } from "../widgets/storage_notice";
 import { HomeScreenEffects } from "./home_screen_effects";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
@@ -211,6 +212,7 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
         </Toolbar>
       </AppBar>
       <ConnectionStatusLine />
+      <StorageNotice />
       <Box component="main" sx={{ ...contentColumn, flex: 1, minHeight: 0, overflow: "hidden" }}>
         {league ? _getBodyWidget(currentIndex) : <NothingToShow appModel={appModel} />}
       </Box>
