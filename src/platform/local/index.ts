@@ -97,7 +97,9 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       if (preferences) return preferences;
       const storage = storageOf(options);
       // A browser that refuses storage still shows its leagues; it only forgets the choice.
-      return (preferences = storage ? new LocalPreferenceStore(storage) : new MemoryPreferenceStore());
+      return (preferences = storage
+        ? new LocalPreferenceStore(storage)
+        : new MemoryPreferenceStore());
     },
     createGoogleSignIn() {
       return new LocalGoogleSignIn(api, options.popupHost, storageOf(options) ?? null);
