@@ -22,10 +22,10 @@ export function ChartLegend({ entries }: { entries: readonly LegendEntry[] }) {
         columnGap: 2,
       }}
     >
-      {entries.map(({ line, name }) => (
+      {entries.map(({ line, name }, i) => (
         <Box
           component="li"
-          key={name}
+          key={i}
           data-colour={line.colour}
           sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}
         >

@@ -125,6 +125,7 @@ export default function PointsChart({ labels, lines, title }: PointsChartProps) 
       role="img"
       aria-label={title}
       data-lines={lines.length}
+      data-colours={lines.map((line) => line.colour).join(" ")}
       sx={{
         width: "100%",
         height: "100%",

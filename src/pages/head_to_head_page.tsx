@@ -9,7 +9,7 @@ import { findPlayer } from "../addresses/find";
 import { openEvent } from "../addresses/open_page";
 import { LazyChart } from "../chart/lazy_chart";
 import { getHeadToHead, type Finish } from "../model/head_to_head";
-import { firstPlayerByKey, longDateFormatter } from "../model/league_model";
+import { firstPlayerByKey } from "../model/league_model";
 import { useNavigator } from "../navigator";
 import ShareButton from "../share/share_button";
 import { leagueNameOf, titleInLeague } from "../widgets/document_title";
@@ -23,10 +23,7 @@ export type HeadToHeadPageProps = { leagueKey: string; player: ItemRef; other: I
 
 const CHART_HEIGHT = 200;
 
-function finishText(name: string, finish: Finish): string {
-  const place = finish.rank === null ? "no place" : `place ${finish.rank}`;
-  return `${name}: ${place}, ${finish.points} points`;
-}
+const placeOf = (finish: Finish) => (finish.rank === null ? "—" : finish.rank.toString());
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
@@ -70,7 +67,6 @@ export default function HeadToHeadPage({
     player: playerRef(league, first, byKey),
     other: playerRef(league, second, byKey),
   });
-  const formatDate = longDateFormatter();
   const share = (
     <ShareButton
       path={path}
@@ -110,6 +106,9 @@ export default function HeadToHeadPage({
               fallback={null}
             />
           </Box>
+          <Typography variant="caption" component="p" color="text.secondary" sx={{ px: 2, pt: 1 }}>
+            Places and points: {a} – {b}
+          </Typography>
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <VirtualList
               label="Events together"
@@ -117,14 +116,15 @@ export default function HeadToHeadPage({
               rowHeight={TWO_LINE_ROW_HEIGHT}
               renderRow={(i) => {
                 const shared = result.events[i];
+                const { event, first: x, second: y } = shared;
                 const ahead =
                   shared.ahead === "first" ? a : shared.ahead === "second" ? b : "Level";
                 return (
                   <ListRow
-                    title={textOrDash(shared.event.name)}
-                    subtitle={`${formatDate(shared.event.date)} · ${finishText(a, shared.first)} · ${finishText(b, shared.second)}`}
+                    title={textOrDash(event.name)}
+                    subtitle={`Places ${placeOf(x)} – ${placeOf(y)} · points ${x.points} – ${y.points}`}
                     trailing={ahead}
-                    onClick={() => openEvent(navigator, league, shared.event)}
+                    onClick={() => openEvent(navigator, league, event)}
                   />
                 );
               }}

@@ -25,7 +25,11 @@ export function homeDocumentTitle(league: { name: string | null } | null, tabInd
 export function HomeScreenEffects({ currentIndex }: { currentIndex: number }) {
   const appModel = useAppModel();
   const navigator = useNavigator();
-  useStartLeague(appModel, (path) => navigator.push(<LazyPage path={path} />, path));
+  useStartLeague(appModel, (path) =>
+    // In a task of its own: on the first render the navigator, whose effects run after those of the
+    // screens inside it, has yet to take up the address the app was opened at.
+    setTimeout(() => navigator.push(<LazyPage path={path} />, path), 0),
+  );
   useDocumentTitle(homeDocumentTitle(appModel.getSelectedLeague(), currentIndex), 0);
   return null;
 }

@@ -52,7 +52,8 @@ export function PushedPage({ title, documentTitle, action, children }: PushedPag
             noWrap
             sx={{ flex: 1, textAlign: "center", px: 1 }}
           >
-            {title}
+            {/* A page with nothing of its own to name (a link that leads nowhere) is the app's. */}
+            {title || "zorta"}
           </Typography>
           {/* As wide as the back button, so that the title sits in the middle, as on the home screen. */}
           <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end", gap: 1 }}>

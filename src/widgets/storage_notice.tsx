@@ -17,7 +17,8 @@ export function StorageNotice() {
   if (!appModel.keepsNothing || closed) return null;
   return (
     <Box
-      role="note"
+      component="aside"
+      aria-label="Storage"
       sx={{ display: "flex", alignItems: "center", px: 2, bgcolor: "action.hover", gap: 1 }}
     >
       <Typography variant="caption" component="p" color="text.secondary" sx={{ flex: 1, py: 0.5 }}>
