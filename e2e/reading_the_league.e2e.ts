@@ -316,13 +316,14 @@ test("a swipe in from the leading edge opens the drawer at the app bar's height,
   await openHome(page);
   const drawer = page.getByRole("dialog", { name: "Navigation" });
   await drag(page, { x: 4, y: 28 }, { x: 300, y: 28 });
-  await expect(drawer).toBeVisible();
+  await expect(drawer).toHaveCSS("transform", "none");
   await page.goBack();
   await expect(drawer).toBeHidden();
   // The menu button's first pixels lie under the edge's strip.
   const menu = await page.getByRole("button", { name: "Open navigation menu" }).boundingBox();
   await tapAt(page, { x: menu!.x + 4, y: menu!.y + menu!.height / 2 });
-  await expect(drawer).toBeVisible();
+  // Open and in place, not only peeking out.
+  await expect(drawer).toHaveCSS("transform", "none");
 });
 
 test.describe("in a desktop window", () => {
@@ -401,6 +402,9 @@ test("a browser whose storage is switched off shows the default league, forgets 
   const notice = page.getByRole("complementary", { name: "Storage" });
   await expect(notice).toContainText("This browser keeps nothing");
   await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "light" });
   await tap(page, page.getByRole("button", { name: "Open navigation menu" }));
   await tap(page, list(page, "Leagues").getByRole("button", { name: "Oak Hill Disc Golf" }));
   await expect(title(page)).toHaveText("Oak Hill Disc Golf");

@@ -89,8 +89,12 @@ export function useEdgeSwipeArea(drawerRoot: RefObject<HTMLDivElement | null>) {
         if (!element) return;
         // The browser's own click would land on the peeking drawer's backdrop.
         event.preventDefault();
-        element.dispatchEvent(
-          new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+        // After the drawer's own end of the touch (on the document, so after this one), which puts
+        // the peeking drawer back: a click on the menu button then opens it whole.
+        setTimeout(() =>
+          element.dispatchEvent(
+            new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+          ),
         );
       },
     };
