@@ -1,10 +1,10 @@
 // A new follower's way through the app on a phone (touch through the browser's input layer), in
 // landscape, in a desktop window and in the dark: whose line is whose on the charts, two players side
-// by side, links that lead nowhere, the browser's titles, the search, the event page, the first frame
-// in the dark, and a browser that keeps nothing. Against a real league server with the sample data.
+// by side, links that lead nowhere, the browser's titles, the search, the event page, and a browser that
+// keeps nothing (the first frame in the dark: first_frame.e2e.ts). Against a real league server with the sample data.
 
 import type { Locator, Page, WebSocket } from "@playwright/test";
-import { axeViolations } from "./axe";
+import { animationsDone, axeViolations } from "./axe";
 import { expect, screenshotPath, test } from "./fixtures";
 import { drag, tap, tapAt } from "./touch";
 
@@ -29,14 +29,7 @@ async function openHome(page: Page) {
 
 async function expectNoAxeViolations(page: Page) {
   // Transitions (a page sliding in, the drawer) are over before axe looks at colours.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
   expect(await axeViolations(page)).toEqual([]);
 }
 
@@ -354,38 +347,6 @@ test.describe("in a desktop window", () => {
     // Look at it: the last date, "Mar 27, 2026", is whole.
     await page.screenshot({ path: screenshotPath("desktop-player-chart") });
   });
-});
-
-test("in the dark the first frame and the status bar are dark before the app's code arrives", async ({
-  page,
-}) => {
-  await page.emulateMedia({ colorScheme: "dark" });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/assets/*.js", async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto("/", { waitUntil: "commit" });
-  const bar = page.locator(".first-frame header");
-  await expect(bar).toHaveText("zorta");
-  await expect(bar).toHaveCSS("background-color", "rgb(39, 39, 39)");
-  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(18, 18, 18)");
-  await page.screenshot({ path: screenshotPath("first-frame-dark"), animations: "disabled" });
-  const themeColour = await page.evaluate(
-    () =>
-      [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
-        (meta) => matchMedia(meta.media).matches,
-      )?.content,
-  );
-  expect(themeColour).toBe("#272727");
-  release();
-  await expect(title(page)).toHaveText(LEAGUE_NAME);
-  // The app's own dark app bar is what the first frame showed.
-  await expect(page.locator(".MuiAppBar-root").first()).toHaveCSS(
-    "background-image",
-    /rgba\(255, 255, 255, 0\.09\)/,
-  );
 });
 
 test("a browser whose storage is switched off shows the default league, forgets the choice, and says so once", async ({
