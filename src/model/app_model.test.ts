@@ -121,6 +121,18 @@ describe("start-up", () => {
     },
   );
 
+  it.each([true, false])(
+    "tells whether the browser keeps the selection (preferences kept: %s)",
+    async (persistent) => {
+      const platform = platformWithLeagues({ A: named("Alpha") });
+      platform.prefs.persistent = persistent;
+      const { app } = start(platform);
+      await settle();
+      expect(app.keepsNothing).toBe(!persistent);
+      expect(keysOf(app)).toEqual(["A:Alpha"]);
+    },
+  );
+
   it("lets go of the early subscription also when the remote configuration cannot be had", async () => {
     const platform = platformWithLeagues({ S: named("Sigma") }, { selectedLeagueKey: "S" });
     platform.remote.active = { league_list: "S" };
