@@ -2,7 +2,7 @@
 // the home screen, the drawer and a pushed page by keyboard alone.
 
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./axe";
+import { animationsDone, axeViolations } from "./axe";
 import { expect, screenshotPath, test } from "./fixtures";
 
 test.use({ dataSource: "e2e/data/shell" });
@@ -17,17 +17,7 @@ async function openHome(page: Page) {
   await expect(title(page)).toHaveText("Friday Poker");
 }
 
-/** Waits for transitions (the drawer's slide, the tabs', the ripples') to end; a spinner never does. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
+const settled = animationsDone;
 
 async function openEvent(page: Page, name: string) {
   await openHome(page);

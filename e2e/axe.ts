@@ -73,3 +73,15 @@ async function violationsInPage(fixedContrast: typeof FIXED_CONTRAST): Promise<A
     }))
     .filter((violation) => violation.nodes.length > 0);
 }
+
+/** Waits for transitions (the drawer's slide, the tabs', the ripples') to end; a spinner never does. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

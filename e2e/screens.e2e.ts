@@ -66,7 +66,8 @@ const LEADERBOARD = [
 const SCHEDULE = [
   ["Opening Night", "January 9, 2026", "Ann"],
   ["Week 2", "January 16, 2026", "Bob"],
-  ["Finale", "February 27, 2026"],
+  // Past, and still without results.
+  ["Finale", "February 27, 2026", "Awaiting results"],
 ];
 
 test("each tab in portrait: leaderboard, schedule and players", async ({ page }) => {
@@ -227,7 +228,7 @@ test("after the device changes time zone, a tap on the selected tab shows the da
     .toEqual([
       ["Opening Night", "January 10, 2026", "Ann"],
       ["Week 2", "January 17, 2026", "Bob"],
-      ["Finale", "February 28, 2026"],
+      ["Finale", "February 28, 2026", "Awaiting results"],
     ]);
 });
 

@@ -50,7 +50,8 @@ test("starts on a progress screen titled zorta, then shows the home screen", asy
   for (const name of ["Leaderboard", "Schedule", "Players"])
     await expect(tab(page, name)).toBeVisible();
   await expect(tab(page, "Leaderboard")).toHaveClass(/Mui-selected/);
-  await expect(page).toHaveTitle("zorta");
+  // The browser's title names the league on the home screen.
+  await expect(page).toHaveTitle("Friday Poker");
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   await page.screenshot({ path: screenshotPath("home-portrait") });
 });

@@ -1,7 +1,7 @@
 // Touch through the browser's own input layer (CDP Input.dispatchTouchEvent), as a finger on the
 // screen gives it: the browser hit-tests, runs its gesture recognition, scrolls and navigates itself.
 
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 
 type Point = { x: number; y: number };
 
@@ -33,4 +33,22 @@ export async function drag(page: Page, from: Point, to: Point, steps = 15): Prom
     });
   }
   await touch("touchEnd");
+}
+
+/** A finger put down at the middle of what `target` finds, and lifted, through the same input layer. */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  await tapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+/** A finger put down at `point` and lifted. */
+export async function tapAt(page: Page, point: Point): Promise<void> {
+  const cdp = await cdpOf(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ ...point, id: 1 }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

@@ -3,6 +3,7 @@
 // players shown, then uPlot's options and drawing), resolving once uPlot has drawn.
 
 import uPlot from "uplot";
+import { chartPalette } from "../../src/chart/chart_colours";
 import { chartLines, eventLabels } from "../../src/chart/chart_lines";
 import { chartData, options } from "../../src/chart/points_chart";
 import { LeagueModel } from "../../src/model/league_model";
@@ -29,7 +30,7 @@ function league(events: number, players: number): LeagueModel {
   return new LeagueModel("bench", { name: "Bench", players: playerMaps, events: eventMaps });
 }
 
-const COLOURS = { text: "#666", grid: "#ddd", highlight: "#2196F3" };
+const COLOURS = { text: "#666", grid: "#ddd" };
 let built: LeagueModel | null = null;
 let chart: uPlot | null = null;
 
@@ -53,7 +54,7 @@ window.drawChart = (lines) =>
     const start = performance.now();
     model.sortPlayersByTotalPoints();
     const shown = model.players.slice(0, lines);
-    const chartLinesShown = chartLines(model, shown, shown[0]);
+    const chartLinesShown = chartLines(model, shown, shown[0], chartPalette("light"));
     const labels = eventLabels(model);
     const opts = options(
       { labels, lines: chartLinesShown },

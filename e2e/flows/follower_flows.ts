@@ -55,7 +55,8 @@ const DARTS_LEADERBOARD = [
 const DARTS_SCHEDULE = [
   ["Opening Night", "January 9, 2026", "Ann"],
   ["Week 2", "January 16, 2026", "Bob"],
-  ["Finale", "February 27, 2026"],
+  // Past, and still without results.
+  ["Finale", "February 27, 2026", "Awaiting results"],
 ];
 
 export function followerFlows(test: FlowTest): void {

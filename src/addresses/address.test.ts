@@ -35,6 +35,18 @@ describe("addresses", () => {
       path: "/leagues/L/players/at",
       address: { kind: "player", leagueKey: "L", player: { key: "at" } },
     },
+    {
+      path: "/leagues/L/players/ann/vs/bob",
+      address: { kind: "versus", leagueKey: "L", player: { key: "ann" }, other: { key: "bob" } },
+    },
+    {
+      path: "/leagues/L/players/at/2/vs/at/4",
+      address: { kind: "versus", leagueKey: "L", player: { position: 2 }, other: { position: 4 } },
+    },
+    {
+      path: "/leagues/L/players/vs/vs/at",
+      address: { kind: "versus", leagueKey: "L", player: { key: "vs" }, other: { key: "at" } },
+    },
   ])("$path ⇄ $address.kind", ({ path, address }) => {
     expect(parseAddress(path)).toEqual(address);
     expect(formatAddress(address)).toBe(path);
@@ -53,6 +65,9 @@ describe("addresses", () => {
     ["/leagues/L/players/at/-1", { kind: "unknown" }],
     ["/leagues/L/players/at/x", { kind: "unknown" }],
     ["/leagues/L/players/a/b/c", { kind: "unknown" }],
+    ["/leagues/L/players/a/vs", { kind: "unknown" }],
+    ["/leagues/L/players/a/vs/at/0", { kind: "unknown" }],
+    ["/leagues/L/schedule/a/vs/b", { kind: "unknown" }],
   ])("%s reads as %o", (path, address) => {
     expect(parseAddress(path)).toEqual(address);
   });
@@ -65,6 +80,7 @@ describe("addresses", () => {
     ["/leagues/L/players/", { leagueKey: "L", tab: 2, page: false }],
     ["/leagues/L/schedule/e1", { leagueKey: "L", tab: 1, page: true }],
     ["/leagues/L/players/at/2", { leagueKey: "L", tab: 2, page: true }],
+    ["/leagues/L/players/a/vs/b", { leagueKey: "L", tab: 2, page: true }],
     ["/leagues/L/standings", { leagueKey: null, tab: 0, page: true }],
     ["/leagues/%E0%A4%A/players", { leagueKey: null, tab: 2, page: true }],
     ["/elsewhere", { leagueKey: null, tab: 0, page: true }],
@@ -104,5 +120,20 @@ describe("addresses", () => {
     expect(refs.map((ref) => findPlayer(league, ref))).toEqual(league.players);
     expect(findPlayer(league, { key: "zz" })).toBeNull();
     expect(findPlayer(null, { key: "a" })).toBeNull();
+  });
+
+  it("finds a player by key as the league document lists them, whatever the tabs sorted", () => {
+    // Zed and Amy share a key: Zed, listed first, has the points and the key's address.
+    const league = new LeagueModel("L", {
+      players: [playerDocument("x", "Zed"), playerDocument("x", "Amy")],
+      events: [eventDocument("e1", [{ pid: "x", rank: 1n, points: 3n }])],
+    });
+    const [zed, amy] = league.players;
+    league.sortPlayersByName();
+    expect(league.players.map((p) => p.name)).toEqual(["Amy", "Zed"]);
+    expect(findPlayer(league, { key: "x" })).toBe(zed);
+    expect(playerRef(league, zed)).toEqual({ key: "x" });
+    expect(playerRef(league, amy)).toEqual({ position: 2 });
+    expect([zed.totalPoints, amy.totalPoints]).toEqual([3n, 0n]);
   });
 });

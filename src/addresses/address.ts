@@ -8,6 +8,7 @@
 //   /leagues/<key>/schedule/at/<n>          the n-th event (from 1), for an event without a key
 //   /leagues/<key>/players/<player key>     a player
 //   /leagues/<key>/players/at/<n>           the n-th player of the league document
+//   /leagues/<key>/players/<a>/vs/<b>       two players side by side (each a key or at/<n>)
 //
 // Keys are percent-encoded, "." and ".." included, so a key is always one segment: "at/<n>" has two and
 // cannot be mistaken for a key.
@@ -25,6 +26,7 @@ export type Address =
   | { kind: "tab"; leagueKey: string; tab: Tab }
   | { kind: "event"; leagueKey: string; event: ItemRef }
   | { kind: "player"; leagueKey: string; player: ItemRef }
+  | { kind: "versus"; leagueKey: string; player: ItemRef; other: ItemRef }
   /** A path that names no screen of the app. */
   | { kind: "unknown" };
 
@@ -48,6 +50,8 @@ export function formatAddress(address: Address): string {
       return `/leagues/${encodeSegment(address.leagueKey)}/schedule/${itemPath(address.event)}`;
     case "player":
       return `/leagues/${encodeSegment(address.leagueKey)}/players/${itemPath(address.player)}`;
+    case "versus":
+      return `/leagues/${encodeSegment(address.leagueKey)}/players/${itemPath(address.player)}/vs/${itemPath(address.other)}`;
   }
 }
 
@@ -60,8 +64,8 @@ export function eventRef(league: LeagueModel, event: Event): ItemRef {
 }
 
 /**
- * How to name `player` of `league`: by key when it has one that no earlier player has, else by its
- * place in the league document, so that each player has an address of their own.
+ * How to name `player` of `league`: by key when it has one that no player before it in the league
+ * document has, else by its place there, so that each player has an address of their own.
  */
 export function playerRef(
   league: LeagueModel,

@@ -7,7 +7,7 @@ import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import { useNavigator } from "../navigator";
 import { TABS, formatAddress } from "./address";
-import { startOf } from "./start_address";
+import { startOf, type StartAddress } from "./start_address";
 
 /** The tab (an index of the bottom bar) that the app was opened at. */
 export function useStartTab(): number {
@@ -16,16 +16,21 @@ export function useStartTab(): number {
 
 /**
  * Selects the league that the app was opened at, once the app model has read its stored selection and
- * its league list (a selection made earlier would be overwritten), and only a listed one.
+ * its league list (a selection made earlier would be overwritten), and only a listed one. A link to a
+ * tab of a league the list does not name calls `onUnlisted` with its path instead, so that the link
+ * says it leads nowhere rather than show another league. (A link to a page says so on that page.)
  */
-export function useStartLeague(appModel: AppModel): void {
+export function useStartLeague(appModel: AppModel, onUnlisted: (path: string) => void): void {
   const navigator = useNavigator();
-  const pending = useRef(startOf(navigator.startPath).leagueKey);
+  const pending = useRef<StartAddress | null>(startOf(navigator.startPath));
   useEffect(() => {
-    const key = pending.current;
+    const start = pending.current;
+    const key = start?.leagueKey ?? null;
     if (key === null || appModel.selectedLeagueKey === null || appModel.leagueKeys === null) return;
     pending.current = null;
-    if (key !== appModel.selectedLeagueKey && appModel.leagueKeys.includes(key)) {
+    if (!appModel.leagueKeys.includes(key)) {
+      if (!start?.page) onUnlisted(navigator.startPath);
+    } else if (key !== appModel.selectedLeagueKey) {
       appModel.selectLeague(key).catch(reportUncaughtError);
     }
   });

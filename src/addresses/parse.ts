@@ -35,9 +35,22 @@ export function parseAddress(path: string): Address {
   if (tab === undefined) return { kind: "tab", leagueKey, tab: "leaderboard" };
   if (!(TABS as readonly string[]).includes(tab)) return { kind: "unknown" };
   if (rest.length === 0) return { kind: "tab", leagueKey, tab: tab as Tab };
+  const versus = tab === "players" ? parseVersus(rest) : null;
+  if (versus) return { kind: "versus", leagueKey, player: versus[0], other: versus[1] };
   const item = parseItem(rest);
   if (item === null) return { kind: "unknown" };
   if (tab === "schedule") return { kind: "event", leagueKey, event: item };
   if (tab === "players") return { kind: "player", leagueKey, player: item };
   return { kind: "unknown" };
+}
+
+/** "<a>/vs/<b>", each side a key or "at/<n>". */
+function parseVersus(rest: string[]): [ItemRef, ItemRef] | null {
+  for (const at of [1, 2]) {
+    if (rest[at] !== "vs") continue;
+    const player = parseItem(rest.slice(0, at));
+    const other = parseItem(rest.slice(at + 1));
+    if (player && other) return [player, other];
+  }
+  return null;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DocumentMap } from "../document/document";
 import { LeagueModel } from "../model/league_model";
 import { eventDocument, playerDocument, resultDocument as r } from "../testing/fixtures";
+import { chartPalette } from "./chart_colours";
 import { chartLines, DEFAULT_LEADERS, defaultShown, eventLabels } from "./chart_lines";
 
 function league(players: DocumentMap[], events: DocumentMap[]): LeagueModel {
@@ -19,7 +20,7 @@ describe("the points chart's lines", () => {
       ],
     );
     const labels = eventLabels(model);
-    const [line] = chartLines(model, model.players, null);
+    const [line] = chartLines(model, model.players, null, chartPalette("light"));
     expect(labels.map((label, i) => [label, line.points[i]])).toEqual([
       ["Mar 1, 2026", 10],
       ["Jan 1, 2026", 13],

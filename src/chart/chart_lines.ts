@@ -42,15 +42,18 @@ export function defaultShown(league: LeagueModel): Player[] {
   return league.getPointsLeaders().slice(0, DEFAULT_LEADERS);
 }
 
+/** One line per player, in `players`' order, each in the colour of its place (see chart_colours.ts). */
 export function chartLines(
   league: LeagueModel,
   players: readonly Player[],
   highlighted: Player | null,
+  palette: readonly string[],
 ): ChartLine[] {
   const points = getCumulativePoints(league, players);
   return players.map((player, i) => ({
     label: player.name ?? "—",
     points: points[i],
     highlighted: player === highlighted,
+    colour: palette[i % palette.length],
   }));
 }

@@ -1,16 +1,20 @@
 // The Leaderboard's chart: cumulative points of the leaders (the top ten unless the user picks others),
-// with every player of the league listed beside it to show or hide; the tapped player's line stands
-// out. Part of the chart's own chunk.
+// with every player of the league listed beside it to show or hide, each ticked one's box in its
+// line's colour; the tapped player's line stands out, thicker. The picks outlive a rotation
+// (chart_picks.ts). Part of the chart's own chunk.
 
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import type { LeagueModel } from "../model/league_model";
 import { textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
+import { chartPalette } from "./chart_colours";
 import { chartLines, chartablePlayers, defaultShown, eventLabels, playerIds } from "./chart_lines";
+import { useChartPicks } from "./chart_picks";
 import PointsChart from "./points_chart";
 
 export type LeadersChartProps = { league: LeagueModel };
@@ -30,9 +34,10 @@ const VISUALLY_HIDDEN = {
 } as const;
 
 export default function LeadersChart({ league }: LeadersChartProps) {
-  // Players by id, so that the choice outlives a new snapshot of the league. null: the default.
-  const [picked, setPicked] = useState<ReadonlySet<string> | null>(null);
-  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  // Players by id, so that the choice outlives a new snapshot of the league.
+  const [picks, setPicks] = useChartPicks(league.key);
+  const { shown: picked, highlighted: highlightedId } = picks;
+  const palette = chartPalette(useTheme().palette.mode);
 
   const idOf = playerIds(league);
   const players = chartablePlayers(league);
@@ -41,18 +46,21 @@ export default function LeadersChart({ league }: LeadersChartProps) {
   const shown = players.filter((_, i) => shownIds.has(ids[i]));
   const highlighted = players.find((_, i) => ids[i] === highlightedId) ?? null;
   const labels = useMemo(() => eventLabels(league), [league]);
-  const lines = chartLines(league, shown, highlighted);
+  const lines = chartLines(league, shown, highlighted, palette);
+  const colourOf = new Map(shown.map((player, i) => [player, lines[i].colour]));
 
-  const toggle = (id: string) => {
+  const toggled = (id: string) => {
     const next = new Set(shownIds);
     if (next.has(id)) next.delete(id);
     else next.add(id);
-    setPicked(next);
+    return next;
   };
-  const highlight = (id: string) => {
-    setHighlightedId(id === highlightedId ? null : id);
-    if (!shownIds.has(id)) toggle(id);
-  };
+  const toggle = (id: string) => setPicks({ ...picks, shown: toggled(id) });
+  const highlight = (id: string) =>
+    setPicks({
+      shown: shownIds.has(id) ? picked : toggled(id),
+      highlighted: id === highlightedId ? null : id,
+    });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
@@ -72,12 +80,15 @@ export default function LeadersChart({ league }: LeadersChartProps) {
             const player = players[i];
             const id = ids[i];
             const name = textOrDash(player.name);
+            const colour = colourOf.get(player);
             return (
               <Box sx={{ height: "100%", display: "flex", alignItems: "center" }}>
                 <Checkbox
                   size="small"
-                  checked={shownIds.has(id)}
+                  checked={colour !== undefined}
                   onChange={() => toggle(id)}
+                  data-colour={colour}
+                  sx={colour ? { "&.Mui-checked": { color: colour } } : undefined}
                   slotProps={{ input: { "aria-label": `Show ${name}` } }}
                 />
                 <ListItemButton

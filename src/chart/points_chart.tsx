@@ -7,12 +7,15 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import "./usable_navigator_language";
 import uPlot from "uplot";
+import { LINE_WIDTH } from "./chart_colours";
 
 export type ChartLine = {
   label: string;
   /** Cumulative points after each event; as long as the labels. */
   points: readonly number[];
+  /** Drawn thicker and on top. */
   highlighted: boolean;
+  colour: string;
 };
 
 export type PointsChartProps = {
@@ -23,55 +26,57 @@ export type PointsChartProps = {
   title: string;
 };
 
-/** Distinct hues that read on light and dark backgrounds alike. */
-const PALETTE = [
-  "#e6194b",
-  "#3cb44b",
-  "#f58231",
-  "#911eb4",
-  "#42d4f4",
-  "#f032e6",
-  "#9a6324",
-  "#469990",
-  "#808000",
-  "#dcbeff",
-];
-
 // The x axis counts events; ticks only at whole events.
 const EVENT_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000];
+
+/** A generous width of one character of the axes' 12 px labels, to keep room for them. */
+const LABEL_CHAR_PX = 7.5;
+
+/** Room for a row of labels of up to `chars` characters, and the ticks beside them. */
+export function labelRoom(chars: number): number {
+  return Math.ceil(chars * LABEL_CHAR_PX) + 16;
+}
 
 export function options(
   { labels, lines }: Pick<PointsChartProps, "labels" | "lines">,
   size: { width: number; height: number },
-  colours: { text: string; grid: string; highlight: string },
+  colours: { text: string; grid: string },
 ): uPlot.Options {
   const axis = {
     stroke: colours.text,
     grid: { stroke: colours.grid, width: 1 },
     ticks: { stroke: colours.grid, width: 1 },
   };
-  let other = 0;
+  const longestLabel = labels.reduce((most, label) => Math.max(most, label.length), 0);
   return {
     ...size,
     pxAlign: 1,
     legend: { show: false },
     cursor: { show: false },
     scales: { x: { time: false } },
+    // A date label sits centred under its event, so the last one reaches half its width beyond the
+    // plot: the right side keeps that much room.
+    padding: [12, Math.ceil((longestLabel * LABEL_CHAR_PX) / 2) + 4, null, null],
     axes: [
       {
         ...axis,
-        space: 90,
+        space: labelRoom(longestLabel),
         incrs: EVENT_STEPS,
         values: (_chart, ticks) => ticks.map((tick) => labels[tick] ?? ""),
       },
-      { ...axis, size: 56 },
+      {
+        ...axis,
+        // As wide as the longest total it shows.
+        size: (_chart, values) =>
+          labelRoom(Math.max(3, ...(values ?? []).map((value) => String(value).length))),
+      },
     ],
     series: [
       {},
       ...lines.map((line) => ({
         label: line.label,
-        stroke: line.highlighted ? colours.highlight : PALETTE[other++ % PALETTE.length],
-        width: line.highlighted ? 4 : 1,
+        stroke: line.colour,
+        width: line.highlighted ? LINE_WIDTH.highlighted : LINE_WIDTH.normal,
         points: { show: false },
       })),
     ],
@@ -93,12 +98,8 @@ export function chartData(
 export default function PointsChart({ labels, lines, title }: PointsChartProps) {
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
-  const colours = {
-    text: theme.palette.text.secondary,
-    grid: theme.palette.divider,
-    highlight: theme.palette.primary.main,
-  };
-  const { text, grid, highlight } = colours;
+  const text = theme.palette.text.secondary;
+  const grid = theme.palette.divider;
 
   useEffect(() => {
     const element = box.current;
@@ -106,7 +107,7 @@ export default function PointsChart({ labels, lines, title }: PointsChartProps) 
     const ordered = inDrawingOrder(lines);
     const size = () => ({ width: element.clientWidth, height: element.clientHeight });
     const chart = new uPlot(
-      options({ labels, lines: ordered }, size(), { text, grid, highlight }),
+      options({ labels, lines: ordered }, size(), { text, grid }),
       chartData(labels, ordered),
       element,
     );
@@ -116,7 +117,7 @@ export default function PointsChart({ labels, lines, title }: PointsChartProps) 
       resize.disconnect();
       chart.destroy();
     };
-  }, [labels, lines, text, grid, highlight]);
+  }, [labels, lines, text, grid]);
 
   return (
     <Box
@@ -124,6 +125,7 @@ export default function PointsChart({ labels, lines, title }: PointsChartProps) 
       role="img"
       aria-label={title}
       data-lines={lines.length}
+      data-colours={lines.map((line) => line.colour).join(" ")}
       sx={{
         width: "100%",
         height: "100%",

@@ -67,8 +67,8 @@ describe("start-up", () => {
       "getUserModel",
       "firebaseApp.initializeApp",
       "preferences",
-      // The league to show first, asked for while the remote configuration is fetched.
-      `documentStore.listen leagues/${DEFAULT_LEAGUE_KEY}`,
+      // For the fetch, and for the list activated last, which does not name the default league.
+      "remoteConfig",
       "remoteConfig",
       "remoteConfig.fetch 0",
       "remoteConfig.activate",
@@ -85,23 +85,62 @@ describe("start-up", () => {
     expect(reported).toEqual([]);
   });
 
-  it("asks for the remembered league before fetching the remote values, and lets go of it when unlisted", async () => {
-    const platform = platformWithLeagues(
-      { A: named("Alpha"), S: named("Sigma") },
-      {
-        selectedLeagueKey: "S",
-      },
-    );
-    platform.remote.values.league_list = "A";
-    const { app } = start(platform);
+  it.each<{ label: string; lastList: string; fetched: string; early: boolean; open: string[] }>([
+    {
+      label: "listed last time and now",
+      lastList: "A,S",
+      fetched: "A,S",
+      early: true,
+      open: ["A", "S"],
+    },
+    { label: "listed last time only", lastList: "S", fetched: "A", early: true, open: ["A"] },
+    { label: "listed now only", lastList: "A", fetched: "A,S", early: false, open: ["A", "S"] },
+    { label: "never listed", lastList: "A", fetched: "A", early: false, open: ["A"] },
+  ])(
+    "asks for the remembered league before the fetch answers only when the list activated last names it ($label)",
+    async ({ lastList, fetched, early, open }) => {
+      const platform = platformWithLeagues(
+        { A: named("Alpha"), S: named("Sigma") },
+        { selectedLeagueKey: "S" },
+      );
+      platform.remote.active = { league_list: lastList };
+      platform.remote.values.league_list = fetched;
+      const fetch = deferred();
+      const fetchNow = platform.remote.fetch.bind(platform.remote);
+      platform.remote.fetch = (ms) => fetch.promise.then(() => fetchNow(ms));
+      start(platform);
+      await settle();
+      // While the fetch is on its way, only a key of the last list is read.
+      expect(platform.documentStore.openIds()).toEqual(early ? ["S"] : []);
+      fetch.resolve();
+      await settle();
+      expect(platform.documentStore.openIds()).toEqual(open);
+      expect(platform.log.entries.includes("documentStore.listen leagues/S")).toBe(
+        early || open.includes("S"),
+      );
+    },
+  );
+
+  it.each([true, false])(
+    "tells whether the browser keeps the selection (preferences kept: %s)",
+    async (persistent) => {
+      const platform = platformWithLeagues({ A: named("Alpha") });
+      platform.prefs.persistent = persistent;
+      const { app } = start(platform);
+      await settle();
+      expect(app.keepsNothing).toBe(!persistent);
+      expect(keysOf(app)).toEqual(["A:Alpha"]);
+    },
+  );
+
+  it("lets go of the early subscription also when the remote configuration cannot be had", async () => {
+    const platform = platformWithLeagues({ S: named("Sigma") }, { selectedLeagueKey: "S" });
+    platform.remote.active = { league_list: "S" };
+    platform.remote.activateFailure = new Error("broken");
+    const { reported } = start(platform);
     await settle();
-    const entries = platform.log.entries;
-    expect(entries.indexOf("documentStore.listen leagues/S")).toBeLessThan(
-      entries.indexOf("remoteConfig.fetch 0"),
-    );
-    expect(platform.documentStore.openIds()).toEqual(["A"]);
-    expect(keysOf(app)).toEqual(["A:Alpha"]);
-    expect(consoleLines()).toEqual(["_loadLeagues begin", "league_list: A", "loaded leagues: 1"]);
+    expect(platform.documentStore.openIds()).toEqual([]);
+    expect(reported.map(String)).toEqual(["Error: broken"]);
   });
 
   it.each<{ list: string; ids: string[] }>([

@@ -11,6 +11,7 @@ import type {
   Platform,
   RemoteConfig,
   SnapshotInfo,
+  Unsubscribe,
 } from "../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "./league_model";
 import { ObservableModel } from "./observable_model";
@@ -41,6 +42,8 @@ export class AppModel extends ObservableModel {
   private remoteFailing = false;
   /** The league keys followed (every "league_list" read so far); null until the first is read. */
   leagueKeys: readonly string[] | null = null;
+  /** Whether this browser keeps nothing (storage refused): the selection is forgotten at the end. */
+  keepsNothing = false;
 
   /** What the running model holds (the user model, subscriptions), released when it stops. */
   private held: (() => void)[] | null = null;
@@ -128,24 +131,43 @@ export class AppModel extends ObservableModel {
   async init(): Promise<void> {
     await this.platform.firebaseApp.initializeApp();
     const preferences = await this.platform.preferences();
+    this.keepsNothing = !preferences.persistent;
     this.selectedLeagueKey = preferences.getString(SELECTED_LEAGUE_PREFERENCE);
-    // The league to show first is asked for at once, while the remote configuration is fetched: its
-    // snapshot then waits in the document store for the subscription that the league list opens.
-    // This listener itself does nothing, so the order of what the model says and logs stays the same.
-    const early = this.platform.documentStore.listen(
-      LEAGUES_COLLECTION,
-      this.selectedLeagueKey ?? this.defaultLeagueKey,
-      () => {},
-      () => {},
+    // Let go of once the league list has been followed (or has failed), even if it comes after.
+    const early = { release: null as Unsubscribe | null, done: false };
+    const listening = this._listenEarly(this.selectedLeagueKey ?? this.defaultLeagueKey).then(
+      (unsubscribe) => {
+        if (early.done) unsubscribe?.();
+        else early.release = unsubscribe;
+      },
     );
     try {
-      await this._loadLeagues();
+      await Promise.all([this._loadLeagues(), listening]);
     } finally {
-      early();
+      early.done = true;
+      early.release?.();
     }
     // A key selected while the leagues were loading stays.
     this.selectedLeagueKey ??= this.defaultLeagueKey;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the league to show first while the remote configuration is fetched, so that its snapshot
+   * waits in the document store for the subscription that the league list opens; but only when the
+   * list activated last names it: a key that no list names is never read. The listener itself does
+   * nothing, so the order of what the model says and logs stays the same.
+   */
+  private async _listenEarly(key: string): Promise<Unsubscribe | null> {
+    const remoteConfig = await this.platform.remoteConfig();
+    await remoteConfig.restored();
+    if (!remoteConfig.getString(LEAGUE_LIST_CONFIG).split(",").includes(key)) return null;
+    return this.platform.documentStore.listen(
+      LEAGUES_COLLECTION,
+      key,
+      () => {},
+      () => {},
+    );
   }
 
   /** Opens one subscription per piece of "league_list"; does not wait for any snapshot. */

@@ -365,12 +365,16 @@ class Totals {
 }
 
 /**
- * The player each result row counts for: the first player whose key equals its pid, as the totals
- * count it. A second player with the same key gets no rows.
+ * The player each result row counts for: the first player in the league document whose key equals
+ * its pid, as the totals count it, whatever order the sorts left. A second player with the same key
+ * gets no rows.
  */
 export function firstPlayerByKey(league: LeagueModel): Map<string | null, Player> {
   const byKey = new Map<string | null, Player>();
-  for (const player of league.players) if (!byKey.has(player.key)) byKey.set(player.key, player);
+  for (const player of league.players) {
+    const first = byKey.get(player.key);
+    if (first === undefined || player.index < first.index) byKey.set(player.key, player);
+  }
   return byKey;
 }
 

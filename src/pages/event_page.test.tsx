@@ -59,10 +59,14 @@ describe("EventPage", () => {
           resultDocument("dee", 2, 6),
           resultDocument("ann", null, 1),
         ],
-        { name: "Friday" },
+        { name: "Friday", date: "2026-01-09T12:00:00Z" },
       ),
     ]);
     expect(title()).toBe("Friday");
+    // Midday UTC: the same calendar day in every time zone the tests might run in.
+    expect(screen.getByTestId("event-when").textContent).toMatch(
+      /^Friday, January 9, 2026 at \d{1,2}:\d{2}\s?[AP]M$/,
+    );
     expect(rowParts("Results")).toEqual([
       ["1", "Ann", "10"],
       ["2", "Bob", "0"],

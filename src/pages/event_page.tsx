@@ -1,10 +1,20 @@
-// One event of the selected league: its name in the app bar and its results by rank. It holds only the
-// event's key and looks the event up again on every render, so it follows every snapshot while open.
+// One event of the selected league: its name in the app bar, its date and time beneath, and its results
+// by rank, each opening its player's page. It holds only the event's key and looks the event up again
+// on every render, so it follows every snapshot while open.
 
 import Typography from "@mui/material/Typography";
 import { eventRef, formatAddress } from "../addresses/address";
 import { findEvent } from "../addresses/find";
-import { StateError, type Event, type LeagueModel } from "../model/league_model";
+import { openPlayer } from "../addresses/open_page";
+import {
+  StateError,
+  formatLongDate,
+  type Event,
+  type LeagueModel,
+  type LocalDateTime,
+} from "../model/league_model";
+import { leagueNameOf, titleInLeague } from "../widgets/document_title";
+import { useNavigator } from "../navigator";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { usePageLeague, unknownLeagueText, type PageLeague } from "./page_league";
@@ -57,7 +67,34 @@ function widthOf(rank: bigint | null): number {
   return rank === null ? 1 : rank.toString().length;
 }
 
+/** One formatter per time zone, as for the Schedule's dates: "Friday, January 9, 2026 at 7:30 PM". */
+const whenFormats = new Map<string, Intl.DateTimeFormat>();
+
+export function formatWhen(date: LocalDateTime): string {
+  const timeZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  let format = whenFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", { dateStyle: "full", timeStyle: "short", timeZone });
+    whenFormats.set(timeZone, format);
+  }
+  return format.format(date.toDate());
+}
+
+function When({ event }: { event: Event }) {
+  return (
+    <Typography
+      variant="body2"
+      color="text.secondary"
+      data-testid="event-when"
+      sx={{ px: 2, py: 1, textAlign: "center", borderBottom: 1, borderColor: "divider" }}
+    >
+      {formatWhen(event.date)}
+    </Typography>
+  );
+}
+
 function Results({ event }: { event: Event }) {
+  const navigator = useNavigator();
   if (event.results.length === 0) return <Message text="No Results" />;
 
   event.sortPlayers();
@@ -71,11 +108,13 @@ function Results({ event }: { event: Event }) {
       rowHeight={ONE_LINE_ROW_HEIGHT}
       renderRow={(i) => {
         const result = results[i];
+        const player = league.getPlayer(result.pid);
         return (
           <ListRow
             leading={result.rank?.toString() ?? "—"}
             leadingWidth={leadingWidthFor(rankDigits)}
-            title={textOrDash(league.getPlayer(result.pid).name)}
+            title={textOrDash(player.name)}
+            onClick={() => openPlayer(navigator, league, player)}
             trailing={result.points?.toString() ?? "—"}
             trailingUnit={result.points === null ? undefined : "points"}
           />
@@ -93,6 +132,8 @@ export default function EventPage({ eventKey, position, leagueKey }: EventPagePr
     eventKey === null && position !== undefined
       ? findEvent(league, { position })
       : findEventByKey(league, eventKey);
+  const name = event ? textOrDash(event.name) : "";
+  const leagueName = leagueNameOf(league);
   const share = event ? (
     <>
       <ShareButton
@@ -101,16 +142,22 @@ export default function EventPage({ eventKey, position, leagueKey }: EventPagePr
           leagueKey: league.key,
           event: eventRef(league, event),
         })}
-        title={textOrDash(event.name)}
+        title={titleInLeague(name, leagueName)}
+        text={`${name}, ${formatLongDate(event.date)}, in ${leagueName}`}
       />
       <LeagueActionsSlot league={league} event={event} exportable />
     </>
   ) : undefined;
 
   return (
-    <PushedPage title={event ? textOrDash(event.name) : ""} action={share}>
+    <PushedPage title={name} documentTitle={titleInLeague(name, leagueName)} action={share}>
       {event ? (
-        <Results event={event} />
+        <>
+          <When event={event} />
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <Results event={event} />
+          </Box>
+        </>
       ) : (
         <Message text="This event is no longer in the league." />
       )}

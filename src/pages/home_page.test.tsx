@@ -214,14 +214,17 @@ describe("HomePage frame", () => {
     ).toEqual(["Open navigation menu", ...(body ? ["Export standings as CSV"] : [])]);
   });
 
-  it("switches tabs with the bottom bar, also before any league has loaded", async () => {
+  it("switches tabs with the bottom bar, also while the selected league cannot be shown", async () => {
     const user = userEvent.setup();
     await renderHome({ leagues: { late: null }, selectedLeagueKey: "late" });
     expect(title()).toBe("zorta");
 
     await user.click(tab("Players"));
     expect(selectedTab()).toEqual(["Players"]);
-    expect(screen.getByRole("main").childElementCount).toBe(0);
+    // Its document is missing: the body says so rather than stay blank.
+    expect(screen.getByRole("main").textContent).toBe(
+      "The league “late” cannot be shown right now.",
+    );
     await user.click(tab("Schedule"));
     expect(selectedTab()).toEqual(["Schedule"]);
   });

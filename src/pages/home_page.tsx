@@ -27,7 +27,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import MenuIcon from "@mui/icons-material/Menu";
 import type { AppModel } from "../model/app_model";
-import { useHomeAddress, useStartLeague, useStartTab } from "../addresses/home_address";
+import { useHomeAddress, useStartTab } from "../addresses/home_address";
 import type { LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
@@ -35,6 +35,9 @@ import { useAppModel, useAppModelValue, useUserModel } from "../model_providers"
 import { useLayer } from "../navigator";
 import { LeagueActionsSlot } from "../editor_entry";
 import { ConnectionStatusLine } from "../widgets/connection_status_line";
+import { contentColumn } from "../widgets/content_column";
+import { StorageNotice } from "../widgets/storage_notice";
+import { HomeScreenEffects } from "./home_screen_effects";
 import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
 import { LazyPlayerListPage } from "./lazy_pages";
@@ -98,8 +101,22 @@ export function HomePage() {
   };
   const bottomBar = <HomeBottomBar currentIndex={currentIndex} onSelect={onSelect} />;
 
-  if (currentIndex === 0 && turnedSideways) return <LeaderboardChartPage />;
-  return <PageFrame drawer={drawer} bottomBar={bottomBar} currentIndex={currentIndex} />;
+  // The effects stay in one place whichever form the screen takes, so that a rotation keeps them.
+  const effects = <HomeScreenEffects currentIndex={currentIndex} />;
+  if (currentIndex === 0 && turnedSideways) {
+    return (
+      <>
+        {effects}
+        <LeaderboardChartPage />
+      </>
+    );
+  }
+  return (
+    <>
+      {effects}
+      <PageFrame drawer={drawer} bottomBar={bottomBar} currentIndex={currentIndex} />
+    </>
+  );
 }
 
 /** The button looks at the user model when pressed, not at the label it shows. */
@@ -131,7 +148,6 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
   // that the standings interrupt: the first rows come sooner. Opened before then, it is built at once.
   const withDrawer = useDeferredValue(true, false) || drawerOpen;
   const league = appModel.getSelectedLeague();
-  useStartLeague(appModel);
   useHomeAddress(league, currentIndex);
   // The same element while the drawer stays as it is, so that a new snapshot leaves it alone (what it
   // lists follows the app model by itself).
@@ -166,13 +182,14 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
             {titleOf(league)}
           </Typography>
           {/* As wide as the menu button (40 less its 12 into the padding), so the title is centred. */}
-          <Box sx={{ minWidth: 28, display: "flex", justifyContent: "flex-end" }}>
+          <Box sx={{ minWidth: 28, display: "flex", justifyContent: "flex-end", gap: 1 }}>
             {_getActions(league, currentIndex)}
           </Box>
         </Toolbar>
       </AppBar>
       <ConnectionStatusLine />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+      <StorageNotice />
+      <Box component="main" sx={{ ...contentColumn, flex: 1, minHeight: 0, overflow: "hidden" }}>
         {league ? _getBodyWidget(currentIndex) : <NothingToShow appModel={appModel} />}
       </Box>
       {bottomBar}
@@ -183,8 +200,19 @@ const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: P
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** The body without a league: empty, unless the backend cannot be reached, which it then says. */
+/**
+ * The body without a league: empty, unless the selected league's document cannot be read or the
+ * backend cannot be reached, which it then says.
+ */
 function NothingToShow({ appModel }: { appModel: AppModel }) {
+  const key = appModel.selectedLeagueKey;
+  if (key !== null && appModel.isLeagueUnreadable(key)) {
+    return (
+      <Typography align="center" color="text.secondary" sx={{ p: "50px" }}>
+        The league “{key}” cannot be shown right now.
+      </Typography>
+    );
+  }
   const state = appModel.connectionState;
   if (state !== "offline" && state !== "unreachable") return null;
   return (

@@ -1,6 +1,6 @@
 // The home screen's navigation drawer: a swipeable drawer from the leading edge with the logo, the
-// leagues, the Login/Logout button and the version line. The open drawer has a history entry of its own
-// (the frame opens it as a layer, navigator.tsx's useLayer).
+// leagues (the selected one marked), the Login/Logout button and the version line. The open drawer
+// has a history entry of its own (the frame opens it as a layer, navigator.tsx's useLayer).
 
 import { createContext, useContext, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -34,7 +34,7 @@ type LeagueDrawerProps = {
   children: ReactNode;
 };
 
-/** The swipeable drawer itself, with its swipe area along the leading edge below the app bar. */
+/** The swipeable drawer itself, with its swipe area along the whole leading edge. */
 export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerProps) {
   const drawerRoot = useRef<HTMLDivElement>(null);
   const swipeArea = useEdgeSwipeArea(drawerRoot);
@@ -131,6 +131,7 @@ function LeagueList({ closeDrawer }: { closeDrawer: () => void }) {
             title={league.name ?? ""}
             // The row of a league without a name shows no title, but is not nameless to a reader.
             label={league.name ? undefined : UNNAMED_LEAGUE}
+            selected={league.key === appModel.selectedLeagueKey}
             onClick={() => _onTapEvent(closeDrawer, appModel, league)}
           />
         );

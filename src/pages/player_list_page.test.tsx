@@ -70,18 +70,27 @@ describe("PlayerListPage", () => {
     { typed: "an", shown: [["Ann"], ["Anna"], ["Joan"]] },
     { typed: "  ANN ", shown: [["Ann"], ["Anna"]] },
     { typed: "zz", shown: [] },
-    { typed: "", shown: [["Ann"], ["Anna"], ["Bo"], ["Joan"], ["—"]] },
+    { typed: "", shown: [["Ann"], ["Anna"], ["Bo"], ["Inês Costa"], ["Joan"], ["—"]] },
+    { typed: "ines", shown: [["Inês Costa"]] },
+    { typed: "INÊS", shown: [["Inês Costa"]] },
+    { typed: "ine\u0302s", shown: [["Inês Costa"]] },
   ])("filters the list by name as one types '$typed'", async ({ typed, shown }) => {
     const user = userEvent.setup();
     await renderPlayers(
       leagueDocument({
-        players: ["Joan", "Bo", "Anna", "Ann", null].map((name, i) => playerDocument(`${i}`, name)),
+        players: ["Joan", "Bo", "Anna", "Ann", "Inês Costa", null].map((name, i) =>
+          playerDocument(`${i}`, name),
+        ),
         events: [],
       }),
     );
     const field = screen.getByRole("searchbox", { name: "Search players" });
-    await user.type(field, `x{Backspace}${typed}`);
+    await user.type(field, `x{Backspace}${JSON.parse(`"${typed}"`)}`);
     expect(rowParts("Players")).toEqual(shown);
+    const empty = screen.queryByRole("status");
+    expect(empty?.textContent ?? null).toBe(
+      shown.length === 0 ? `No players match “${typed}”` : null,
+    );
   });
 
   it("opens the tapped player's page", async () => {

@@ -1,19 +1,16 @@
 // The Players tab: every player of the selected league, by name, with a search field that narrows the
-// list to the names holding what is typed; a tap opens the player's page.
+// list to the names holding what is typed (case and accents aside), and says so when none does; a
+// tap opens the player's page.
 
 import { useState, type ChangeEvent } from "react";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { matchesName } from "../model/name_search";
 import { useAppModel } from "../model_providers";
 import { useNavigator } from "../navigator";
 import { ListRow, ONE_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 import { openPlayer } from "../addresses/open_page";
-
-/** Whether `name` holds `query`, ignoring case; an empty query matches every player. */
-export function matchesName(name: string | null, query: string): boolean {
-  const wanted = query.trim().toLowerCase();
-  return wanted === "" || (name ?? "").toLowerCase().includes(wanted);
-}
 
 export function PlayerListPage() {
   const appModel = useAppModel();
@@ -50,6 +47,11 @@ export function PlayerListPage() {
           "&::placeholder": { color: "text.secondary", opacity: 1 },
         }}
       />
+      {players.length === 0 && query.trim() !== "" && (
+        <Typography role="status" color="text.secondary" sx={{ m: "50px", textAlign: "center" }}>
+          No players match “{query.trim()}”
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <VirtualList
           label="Players"

@@ -17,6 +17,8 @@ import { PushedPage } from "../widgets/pushed_page";
 import { VirtualList } from "../widgets/virtual_list";
 import { Message, PageWithoutLeague } from "./event_page";
 import { openEvent } from "../addresses/open_page";
+import { leagueNameOf, titleInLeague } from "../widgets/document_title";
+import { CompareWith } from "./compare_with";
 import { usePageLeague } from "./page_league";
 
 export type PlayerPageProps = {
@@ -26,7 +28,8 @@ export type PlayerPageProps = {
   leagueKey?: string;
 };
 
-const CHART_HEIGHT = 180;
+/** With the legend below the chart. */
+const CHART_HEIGHT = 200;
 
 function Stat({ label, value }: { label: string; value: string }) {
   return (
@@ -77,25 +80,48 @@ function History({ league, stats }: { league: LeagueModel; stats: PlayerStats })
   for (const row of history) rankDigits = Math.max(rankDigits, row.rank?.toString().length ?? 1);
   // The time zone is looked up once per screen, not once per row built.
   const formatDate = longDateFormatter();
+  const leadingWidth = leadingWidthFor(rankDigits);
   return (
-    <VirtualList
-      label="Events"
-      count={history.length}
-      rowHeight={TWO_LINE_ROW_HEIGHT}
-      renderRow={(i) => {
-        const { event, played, rank, points } = history[i];
-        return (
-          <ListRow
-            leading={played ? (rank?.toString() ?? "—") : ""}
-            leadingWidth={leadingWidthFor(rankDigits)}
-            title={textOrDash(event.name)}
-            subtitle={formatDate(event.date)}
-            trailing={played ? (points?.toString() ?? "—") : undefined}
-            onClick={() => openEvent(navigator, league, event)}
-          />
-        );
-      }}
-    />
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {/* What the rows' numbers are, above them; each row says it to assistive technology too. */}
+      <Box
+        aria-hidden
+        sx={{
+          display: "flex",
+          gap: 2,
+          px: 2,
+          pt: 1,
+          typography: "caption",
+          color: "text.secondary",
+          flexShrink: 0,
+        }}
+      >
+        <Box sx={{ minWidth: leadingWidth }}>Place</Box>
+        <Box sx={{ flex: 1 }}>Event</Box>
+        <Box>Points</Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <VirtualList
+          label="Events"
+          count={history.length}
+          rowHeight={TWO_LINE_ROW_HEIGHT}
+          renderRow={(i) => {
+            const { event, played, rank, points } = history[i];
+            return (
+              <ListRow
+                leading={played ? (rank?.toString() ?? "—") : ""}
+                leadingWidth={leadingWidth}
+                title={textOrDash(event.name)}
+                subtitle={formatDate(event.date)}
+                trailing={played ? (points?.toString() ?? "—") : undefined}
+                trailingUnit={played ? "points" : undefined}
+                onClick={() => openEvent(navigator, league, event)}
+              />
+            );
+          }}
+        />
+      </Box>
+    </Box>
   );
 }
 
@@ -118,10 +144,16 @@ export default function PlayerPage({ player: ref, leagueKey }: PlayerPageProps) 
     leagueKey: league.key,
     player: playerRef(league, player),
   });
+  const leagueName = leagueNameOf(league);
+  const documentTitle = titleInLeague(name, leagueName);
+  const share = (
+    <ShareButton path={path} title={documentTitle} text={`${name}'s standing in ${leagueName}`} />
+  );
   return (
-    <PushedPage title={name} action={<ShareButton path={path} title={name} />}>
+    <PushedPage title={name} documentTitle={documentTitle} action={share}>
       <Stats stats={stats} />
       {stats.history.length > 0 && <PlayerChart league={league} player={player} />}
+      <CompareWith league={league} player={player} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <History league={league} stats={stats} />
       </Box>

@@ -4,7 +4,10 @@
 
 import { parseAddress } from "../addresses/parse";
 import EventPage from "./event_page";
+import HeadToHeadPage from "./head_to_head_page";
 import PlayerPage from "./player_page";
+import { usePageLeague } from "./page_league";
+import { PageWithoutLeague } from "./event_page";
 import UnknownAddressPage from "./unknown_address_page";
 
 export { PlayerListPage } from "./player_list_page";
@@ -12,8 +15,14 @@ export { PlayerListPage } from "./player_list_page";
 /** The page at `path`: an event's, a player's, or the one for a link that leads nowhere. */
 export function AddressedPage({ path }: { path: string }) {
   const address = parseAddress(path);
-  if (address.kind === "home" || address.kind === "tab" || address.kind === "unknown") {
+  if (address.kind === "tab") return <LeagueLinkPage leagueKey={address.leagueKey} />;
+  if (address.kind === "home" || address.kind === "unknown") {
     return <UnknownAddressPage />;
+  }
+  if (address.kind === "versus") {
+    return (
+      <HeadToHeadPage leagueKey={address.leagueKey} player={address.player} other={address.other} />
+    );
   }
   if (address.kind === "player") {
     return <PlayerPage leagueKey={address.leagueKey} player={address.player} />;
@@ -24,4 +33,10 @@ export function AddressedPage({ path }: { path: string }) {
   ) : (
     <EventPage leagueKey={address.leagueKey} eventKey={null} position={ref.position} />
   );
+}
+
+/** A link to a tab of a league that cannot be shown: says why, above the home screen. */
+function LeagueLinkPage({ leagueKey }: { leagueKey: string }) {
+  const page = usePageLeague(leagueKey);
+  return page.state === "ready" ? <UnknownAddressPage /> : <PageWithoutLeague page={page} />;
 }

@@ -65,7 +65,7 @@ describe("SchedulePage", () => {
     ]);
     expect(rowParts("Schedule")).toEqual([
       ["Late", "March 5, 2026", "Bob"],
-      ["Early", "January 5, 2020"],
+      ["Early", "January 5, 2020", "Awaiting results"],
       ["No winner", "February 28, 2026"],
       // Two winners: the last rank-1 row decides; absent names show as a dash.
       ["—", "December 31, 2026", "—"],
@@ -126,7 +126,7 @@ describe("SchedulePage", () => {
     expect(rowParts("Results")).toEqual([["1", "Ann", "2"]]);
   });
 
-  it("says Upcoming where a winner would be for an event still ahead without results", async () => {
+  it("says Upcoming for an event ahead without results, and Awaiting results once it is past", async () => {
     await renderSchedule([
       eventDocument("past", [], { name: "Past", date: noon("2020-01-05") }),
       eventDocument("ahead", [], { name: "Ahead", date: noon("2099-01-05") }),
@@ -140,14 +140,14 @@ describe("SchedulePage", () => {
       }),
     ]);
     expect(rowParts("Schedule").map((row) => row[2])).toEqual([
-      undefined,
+      "Awaiting results",
       "Upcoming",
       undefined,
       "Bob",
     ]);
   });
 
-  it("drops Upcoming once the event begins, with the page left open", async () => {
+  it("turns Upcoming into Awaiting results once the event begins, with the page left open", async () => {
     // Only the clock is faked: the models and the page's own timer run as usual.
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
@@ -155,7 +155,7 @@ describe("SchedulePage", () => {
       await renderSchedule([eventDocument("soon", [], { name: "Soon", date: noon("2030-01-05") })]);
       expect(rowParts("Schedule")[0][2]).toBe("Upcoming");
       vi.setSystemTime(new Date("2030-01-05T12:00:00.001Z"));
-      await vi.waitFor(() => expect(rowParts("Schedule")[0][2]).toBeUndefined());
+      await vi.waitFor(() => expect(rowParts("Schedule")[0][2]).toBe("Awaiting results"));
     } finally {
       vi.useRealTimers();
     }

@@ -10,12 +10,15 @@ import { ListRow, TWO_LINE_ROW_HEIGHT, textOrDash } from "../widgets/list_row";
 import { VirtualList } from "../widgets/virtual_list";
 import { openEvent } from "../addresses/open_page";
 
-/** What the row shows where a winner would be: the winner, or "Upcoming" for an event still ahead. */
+/**
+ * What the row shows where a winner would be: the winner; for an event without results, "Upcoming"
+ * while it is ahead and "Awaiting results" once it is past.
+ */
 function winnerText(event: Event, now: number): string | undefined {
   const winner = event.getWinner();
   if (winner) return textOrDash(winner.name);
-  if (event.results.length === 0 && event.date.toDate().getTime() > now) return "Upcoming";
-  return undefined;
+  if (event.results.length > 0) return undefined;
+  return event.date.toDate().getTime() > now ? "Upcoming" : "Awaiting results";
 }
 
 /** The longest wait a timer takes. */

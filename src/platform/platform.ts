@@ -80,6 +80,11 @@ export interface LeagueEditing {
 }
 
 export interface RemoteConfig {
+  /**
+   * Settles once the values activated last (in an earlier run, kept on the device) are the active
+   * ones, before any fetch has answered; at once where nothing was kept. Never fails.
+   */
+  restored(): Promise<void>;
   /** Fetches the current values; cached ones younger than `cacheExpirationMs` may be reused. */
   fetch(cacheExpirationMs: number): Promise<void>;
   /** Makes the fetched values the active ones; true when anything changed. */
@@ -93,6 +98,11 @@ export interface RemoteConfig {
 export interface PreferenceStore {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * False where the browser keeps nothing (storage refused or switched off): the store then holds its
+   * values in memory, for this run only.
+   */
+  readonly persistent: boolean;
 }
 
 export interface GoogleTokens {

@@ -9,8 +9,10 @@ import ShareIcon from "@mui/icons-material/Share";
 export type ShareButtonProps = {
   /** The page's path below the app's base, beginning with "/". */
   path: string;
-  /** What the share sheet shows as the title. */
+  /** What the share sheet shows as the title: the screen's title ("Maya Cohen · Friday Poker Night"). */
   title: string;
+  /** A line to go with the link, naming the league ("Maya Cohen's standing in Friday Poker Night"). */
+  text: string;
 };
 
 /** The address of `path` as a whole URL. */
@@ -21,10 +23,10 @@ export function linkTo(path: string): string {
 
 const MESSAGE_MS = 4000;
 
-async function share(url: string, title: string): Promise<string | null> {
+async function share(url: string, title: string, text: string): Promise<string | null> {
   if (typeof navigator.share === "function") {
     try {
-      await navigator.share({ title, url });
+      await navigator.share({ title, text, url });
       return null;
     } catch (error) {
       // The user closed the sheet: nothing to say. Any other failure falls back to copying.
@@ -39,7 +41,7 @@ async function share(url: string, title: string): Promise<string | null> {
   }
 }
 
-export default function ShareButton({ path, title }: ShareButtonProps) {
+export default function ShareButton({ path, title, text }: ShareButtonProps) {
   const [message, setMessage] = useState<{ text: string } | null>(null);
   useEffect(() => {
     if (!message) return;
@@ -48,11 +50,11 @@ export default function ShareButton({ path, title }: ShareButtonProps) {
   }, [message]);
 
   const onClick = () => {
-    void share(linkTo(path), title).then((text) => text !== null && setMessage({ text }));
+    void share(linkTo(path), title, text).then((text) => text !== null && setMessage({ text }));
   };
   return (
     <>
-      <IconButton color="inherit" edge="end" aria-label="Share" onClick={onClick}>
+      <IconButton color="inherit" aria-label="Share" onClick={onClick}>
         <ShareIcon />
       </IconButton>
       <Box

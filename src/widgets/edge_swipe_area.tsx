@@ -1,7 +1,7 @@
 // MUI's swipe area is an invisible strip along the leading edge, above the page, that takes every touch
-// starting on it. It starts below the app bar, so the menu button is whole, and it lets taps through to
-// what lies beneath (a row's first pixels, the first tab), as the edge of a native drawer does; a touch
-// that moves sideways is the drawer's swipe.
+// starting on it. It runs the screen's whole height, the app bar's included, and lets taps through to
+// what lies beneath (the menu button's first pixels, a row's, the first tab), as the edge of a native
+// drawer does; a touch that moves sideways is the drawer's swipe.
 //
 // The browser does nothing with a touch on the strip (`touch-action: none`): otherwise a sideways swipe
 // there is also its own back gesture, which MUI cannot stop, as it listens passively. So a drag up or
@@ -9,19 +9,6 @@
 // strip scrolls what lies beneath by hand, following the finger.
 
 import { useMemo, useRef, type RefObject, type TouchEvent } from "react";
-import type { CSSObject, Theme } from "@mui/material/styles";
-
-/** The app bar's height (the toolbar mixin's, per breakpoint and orientation) as `top`. */
-function belowAppBar(theme: Theme): CSSObject {
-  const asTop = (style: object): CSSObject =>
-    Object.fromEntries(
-      Object.entries(style).map(([key, value]) => [
-        key === "minHeight" ? "top" : key,
-        typeof value === "object" && value !== null ? asTop(value) : value,
-      ]),
-    );
-  return asTop(theme.mixins.toolbar);
-}
 
 /** Sideways movement after which MUI takes a touch for a swipe. */
 const SWIPE_SLOP = 3;
@@ -58,8 +45,8 @@ function scrollerOf(element: Element | undefined): Element | null {
 type StripTouch = { x: number; y: number; tap: boolean; scroller: Element | null; top: number };
 
 /**
- * Props for the swipe area: its place below the app bar, and touch handlers that hand its taps to the
- * element beneath and its drags up or down to the scroller beneath.
+ * Props for the swipe area: touch handlers that hand its taps to the element beneath and its drags up
+ * or down to the scroller beneath.
  */
 export function useEdgeSwipeArea(drawerRoot: RefObject<HTMLDivElement | null>) {
   const start = useRef<StripTouch | null>(null);
@@ -70,7 +57,7 @@ export function useEdgeSwipeArea(drawerRoot: RefObject<HTMLDivElement | null>) {
         .elementsFromPoint(x, y)
         .find((element) => !strip.contains(element) && !drawerRoot.current?.contains(element));
     return {
-      sx: (theme: Theme): CSSObject => ({ ...belowAppBar(theme), touchAction: "none" }),
+      sx: { touchAction: "none" },
       onTouchStart(event: TouchEvent<HTMLDivElement>) {
         const touch = event.touches.length === 1 ? event.touches[0] : null;
         if (!touch) {
@@ -102,8 +89,12 @@ export function useEdgeSwipeArea(drawerRoot: RefObject<HTMLDivElement | null>) {
         if (!element) return;
         // The browser's own click would land on the peeking drawer's backdrop.
         event.preventDefault();
-        element.dispatchEvent(
-          new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+        // After the drawer's own end of the touch (on the document, so after this one), which puts
+        // the peeking drawer back: a click on the menu button then opens it whole.
+        setTimeout(() =>
+          element.dispatchEvent(
+            new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+          ),
         );
       },
     };

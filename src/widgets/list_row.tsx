@@ -45,6 +45,8 @@ export type ListRowProps = {
   onClick?: () => void;
   /** The tappable row's name for assistive technology where its visible text gives none. */
   label?: string;
+  /** The row of what is showing: marked as such, to the eye and to assistive technology. */
+  selected?: boolean;
 };
 
 export function ListRow({
@@ -56,6 +58,7 @@ export function ListRow({
   trailingUnit,
   onClick,
   label,
+  selected = false,
 }: ListRowProps) {
   const content = (
     <>
@@ -106,7 +109,8 @@ export function ListRow({
         role="button"
         tabIndex={0}
         aria-label={label}
-        className={`${c.row} ${c.button}`}
+        aria-current={selected || undefined}
+        className={selected ? `${c.row} ${c.button} ${c.selected}` : `${c.row} ${c.button}`}
         onClick={onClick}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}

@@ -3,7 +3,7 @@
 // dozens of rows a frame. The rules are those of the theme's list items (text, colours, spacing,
 // the hover and keyboard-focus looks of a row that can be tapped).
 
-import type { Theme } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 
 export const listClasses = {
   scroller: "zorta-list",
@@ -18,6 +18,8 @@ export const listClasses = {
   primary: "zorta-row-primary",
   secondary: "zorta-row-secondary",
   trailing: "zorta-row-trailing",
+  /** The row of what is showing (the drawer's selected league). */
+  selected: "zorta-row-selected",
   /** Read by assistive technology, not shown. */
   hidden: "zorta-row-hidden",
 } as const;
@@ -60,6 +62,9 @@ export function listStyleSheet(theme: Theme): string {
 @media (hover: none) { .${c.button}:hover { background-color: transparent; } }
 .${c.button}:active { background-color: ${palette.action.focus}; }
 .${c.button}:focus-visible { background-color: ${palette.action.focus}; ${FOCUS_RING} }
+.${c.selected} { background-color: ${alpha(palette.primary.main, palette.action.selectedOpacity)};
+  box-shadow: inset 4px 0 0 ${palette.primary.main}; }
+.${c.selected} .${c.primary} { font-weight: ${typography.fontWeightMedium}; }
 .${c.leading} { margin-right: 16px; flex-shrink: 0; ${font(typography.body1)}
   font-variant-numeric: tabular-nums; }
 .${c.text} { flex: 1 1 auto; min-width: 0; margin-top: 4px; margin-bottom: 4px; }

@@ -1,5 +1,6 @@
 // The frame of a page pushed above the home screen: an app bar with the back button, a centred title
-// and room for one action, and the body below it.
+// and room for its actions, and the body below it, in the content column. It names the screen in the
+// browser's title while it is shown.
 
 import type { ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
@@ -9,16 +10,21 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useNavigator } from "../navigator";
+import { contentColumn } from "./content_column";
+import { useDocumentTitle } from "./document_title";
 
 export type PushedPageProps = {
   title: string;
-  /** One action at the trailing end of the app bar (a share button). */
+  /** The browser's title for this screen ("Maya Cohen · Friday Poker Night"); else `title`. */
+  documentTitle?: string;
+  /** The actions at the trailing end of the app bar (a share button, an export). */
   action?: ReactNode;
   children: ReactNode;
 };
 
-export function PushedPage({ title, action, children }: PushedPageProps) {
+export function PushedPage({ title, documentTitle, action, children }: PushedPageProps) {
   const navigator = useNavigator();
+  useDocumentTitle(documentTitle ?? title, 1);
   return (
     <Box
       sx={{
@@ -46,15 +52,18 @@ export function PushedPage({ title, action, children }: PushedPageProps) {
             noWrap
             sx={{ flex: 1, textAlign: "center", px: 1 }}
           >
-            {title}
+            {/* A page with nothing of its own to name (a link that leads nowhere) is the app's. */}
+            {title || "zorta"}
           </Typography>
           {/* As wide as the back button, so that the title sits in the middle, as on the home screen. */}
-          <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end" }}>{action}</Box>
+          <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end", gap: 1 }}>
+            {action}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
         {children}
       </Box>

@@ -9,6 +9,7 @@ import { GisGoogleSignIn, type GisOptions } from "./google_identity";
 import { FirestoreLeagueEditing } from "./league_editing";
 import type { FirebaseSettings } from "./settings";
 import { openRemoteConfig } from "./remote_config";
+import { MemoryPreferenceStore } from "../memory_preferences";
 
 /** Where the adapters connect when not to the project itself; tests set these, the app never does. */
 export interface FirebaseConnection {
@@ -27,6 +28,7 @@ const PREFERENCE_PREFIX = "zorta.";
 
 /** Preferences in localStorage, each key under "zorta." so that nothing else on the origin collides. */
 export class LocalStoragePreferences implements PreferenceStore {
+  readonly persistent = true;
   constructor(private readonly storage: Pick<Storage, "getItem" | "setItem">) {}
 
   getString(key: string): string | null {
@@ -54,8 +56,14 @@ export function createFirebasePlatform(
     firebaseApp: app,
     documentStore,
     remoteConfig: () => openRemoteConfig(app),
-    // Reading window.localStorage throws where storage is switched off: obtaining the store fails then.
-    preferences: async () => new LocalStoragePreferences(connection.storage ?? window.localStorage),
+    preferences: async () => {
+      try {
+        return new LocalStoragePreferences(connection.storage ?? window.localStorage);
+      } catch {
+        // Reading window.localStorage throws where storage is switched off: nothing is kept then.
+        return new MemoryPreferenceStore();
+      }
+    },
     createGoogleSignIn: () => new GisGoogleSignIn(settings.googleClientId, connection.googleSignIn),
     auth,
     packageInfo: async () => packageInfo,

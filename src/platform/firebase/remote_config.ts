@@ -18,6 +18,9 @@ import type { FirebaseAppAdapter } from "./app";
 export class FirebaseRemoteConfig implements RemoteConfig {
   constructor(private readonly config: SdkRemoteConfig) {}
 
+  /** The instance is handed out once the SDK has read what it activated last (openRemoteConfig). */
+  async restored(): Promise<void> {}
+
   async fetch(cacheExpirationMs: number): Promise<void> {
     // The SDK's minimum fetch interval is the cache expiration: 0 asks the service at every fetch.
     this.config.settings.minimumFetchIntervalMillis = cacheExpirationMs;

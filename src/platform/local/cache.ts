@@ -45,9 +45,10 @@ export function isCachedSnapshot(value: unknown): value is CachedSnapshot {
 
 /** The device's IndexedDB, or null where the browser has none. */
 export function openDeviceCache(): DeviceCache | null {
-  if (typeof indexedDB === "undefined") return null;
   let store: UseStore;
   try {
+    // Where storage is switched off, even reading `indexedDB` can throw.
+    if (typeof indexedDB === "undefined") return null;
     store = createStore("zorta", "cache");
   } catch {
     return null;

@@ -16,6 +16,7 @@ import type { WebSocketConstructor } from "./live_connection";
 import { LiveDocumentStore } from "./live_document_store";
 import { LocalPreferenceStore, type StorageLike } from "./preferences";
 import { LocalRemoteConfig } from "./remote_config";
+import { MemoryPreferenceStore } from "../memory_preferences";
 import { ServerApi, type FetchFunction } from "./server_api";
 
 export interface LocalPlatformOptions {
@@ -74,7 +75,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   // Made at once: reading the device's copy of the remote values opens IndexedDB, which is then open
   // by the time the first documents are asked for (opening it takes a while on a slow phone).
   const remoteConfig = LocalRemoteConfig.open(api, cache);
-  let preferences: LocalPreferenceStore | undefined;
+  let preferences: PreferenceStore | undefined;
   const info: PackageInfo = options.packageInfo ?? {
     version: __APP_VERSION__,
     buildNumber: __BUILD_NUMBER__,
@@ -95,9 +96,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     async preferences(): Promise<PreferenceStore> {
       if (preferences) return preferences;
       const storage = storageOf(options);
-      if (!storage)
-        throw new Error("This browser keeps no localStorage: preferences cannot be stored");
-      return (preferences = new LocalPreferenceStore(storage));
+      // A browser that refuses storage still shows its leagues; it only forgets the choice.
+      return (preferences = storage
+        ? new LocalPreferenceStore(storage)
+        : new MemoryPreferenceStore());
     },
     createGoogleSignIn() {
       return new LocalGoogleSignIn(api, options.popupHost, storageOf(options) ?? null);

@@ -340,6 +340,26 @@ describe("preferences", () => {
     expect(storage.get("zorta.selectedLeagueKey")).toBe("darts");
   });
 
+  it("keeps them in memory for this run where reading localStorage throws", async () => {
+    const forbidden = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get() {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+    try {
+      const store = await platform().preferences();
+      expect(store.persistent).toBe(false);
+      await store.setString("selectedLeagueKey", "darts");
+      expect(store.getString("selectedLeagueKey")).toBe("darts");
+      expect((await platform().preferences()).getString("selectedLeagueKey")).toBeNull();
+    } finally {
+      if (forbidden) Object.defineProperty(globalThis, "localStorage", forbidden);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+
   it("fails the write when the storage refuses it", async () => {
     const store = await platform({
       storage: {

@@ -7,6 +7,7 @@ export type StorageLike = Pick<Storage, "getItem" | "setItem">;
 const PREFIX = "zorta.";
 
 export class LocalPreferenceStore implements PreferenceStore {
+  readonly persistent = true;
   constructor(private readonly storage: StorageLike) {}
 
   getString(key: string): string | null {

@@ -45,6 +45,10 @@ export class LocalRemoteConfig implements RemoteConfig {
     return config;
   }
 
+  restored(): Promise<void> {
+    return this.kept;
+  }
+
   async fetch(cacheExpirationMs: number): Promise<void> {
     if (this.fetched !== null && this.now() - this.fetchedAt < cacheExpirationMs) return;
     // Two callers at start-up ask at once: both get the one answer.

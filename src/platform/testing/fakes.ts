@@ -170,8 +170,11 @@ export class FakeRemoteConfig implements RemoteConfig {
   fetchFailure: Error | null = null;
   activateFailure: Error | null = null;
   private fetched: Record<string, string> | null = null;
-  private active: Record<string, string> = {};
+  /** The values in force: those activated last, in an earlier run until this one activates. */
+  active: Record<string, string> = {};
   constructor(private readonly log: CallLog) {}
+
+  async restored(): Promise<void> {}
 
   async fetch(cacheExpirationMs: number): Promise<void> {
     this.log.add(`remoteConfig.fetch ${cacheExpirationMs}`);
@@ -200,6 +203,7 @@ export class FakeRemoteConfig implements RemoteConfig {
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string>();
+  persistent = true;
   constructor(private readonly log: CallLog) {}
 
   getString(key: string): string | null {
