@@ -47,6 +47,10 @@ import { serveStatic } from "./http/static_files";
 import { escapeHtml, sendHtml } from "./http/html";
 import { readDataFile } from "./data_folder";
 
+function destroySocket(this: Socket) {
+  this.destroy();
+}
+
 export interface ServerLimits {
   /** Largest league file that is read; a larger one is reported and the last good version kept. */
   maxFileBytes: number;
@@ -170,7 +174,11 @@ export function createServer(options: ServerOptions): LeagueServer {
     maxPayload: limits.maxMessageBytes,
     clientTracking: true,
   });
+  /** The sockets that answered the last heartbeat's ping. */
   const alive = new WeakSet<WebSocket>();
+  function answered(this: WebSocket) {
+    alive.add(this);
+  }
   let heartbeat: NodeJS.Timeout | null = null;
   let url = "";
   let port = 0;
@@ -228,13 +236,17 @@ export function createServer(options: ServerOptions): LeagueServer {
       return;
     }
     connections++;
-    socket.once("close", () => connections--);
+    socket.once("close", connectionClosed);
   });
+  // Shared by every connection, rather than a function made for each of thousands.
+  function connectionClosed() {
+    connections--;
+  }
 
   http.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     // Node takes its own error listener off the socket of an upgrade: a peer that resets the
     // connection while it is being refused must not take the server down.
-    socket.on("error", () => socket.destroy());
+    socket.on("error", destroySocket);
     const path = requestPath(req);
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -245,7 +257,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     if (problem !== null) return refuse("403 Forbidden");
     sockets.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
-      ws.on("pong", () => alive.add(ws));
+      ws.on("pong", answered);
       serveLiveSocket(ws, documents, limits);
     });
   });

@@ -1,8 +1,12 @@
 // One WebSocket connection of /api/live: listen and unlisten messages in, snapshots and errors out.
 // A malformed message gets an error reply; the connection stays up. A subscription whose listen
-// message asked for compression gets its snapshots as compressed binary messages (see src/protocol/messages.ts);
-// one that also asked for deltas gets a small edit of the snapshot it was sent last, where there is one
-// (or, when it asked for edits, several small edits where the changes lie apart).
+// message asked for compression gets its snapshots as compressed binary messages (see
+// src/protocol/messages.ts); one that also asked for deltas gets a small edit of the snapshot it was
+// sent last, where there is one (or, when it asked for edits, several small edits where the changes
+// lie apart).
+//
+// A server holds thousands of these, most of them idle: a connection is one object with its
+// subscriptions in one map, and the socket's listeners are functions shared by every connection.
 
 import WebSocket from "ws";
 import { documentIdProblem } from "../../src/document/document_json";
@@ -12,7 +16,7 @@ import {
   type ErrorMessage,
 } from "../../src/protocol/messages";
 import { sendShared } from "./frames";
-import { LEAGUES, type LiveDocuments, type Subscriber } from "./live_documents";
+import { LEAGUES, type LiveDocuments, type Snapshot, type Subscriber } from "./live_documents";
 
 export interface LiveSocketLimits {
   maxSubscriptionsPerConnection: number;
@@ -20,63 +24,96 @@ export interface LiveSocketLimits {
   maxBufferedBytes: number;
 }
 
+/** What one subscription takes. */
+interface Subscription {
+  compressed: boolean;
+  /** Edits of the snapshot sent last instead of the next one: one edit, several, or none. */
+  edits: "one" | "several" | null;
+  /** The hash of the snapshot sent last; null until one was, or when the whole one is asked for. */
+  sent: string | null;
+}
+
+const CONNECTION = Symbol("live connection");
+type Served = WebSocket & { [CONNECTION]?: LiveConnection };
+
 export function serveLiveSocket(
   socket: WebSocket,
   documents: LiveDocuments,
   limits: LiveSocketLimits,
 ): void {
-  const ids = new Set<string>();
-  /** The subscriptions that get compressed snapshots. */
-  const compressed = new Set<string>();
-  /**
-   * The subscriptions that take deltas, each with the hash of the snapshot it was sent last; made for
-   * the first one, so an idle connection costs no more.
-   */
-  let deltas: Map<string, string | null> | null = null;
-  /** Of those, the ones that take edits messages (several edits) rather than one-edit deltas. */
-  let edits: Set<string> | null = null;
-  const subscriber: Subscriber = {
-    send(snapshot) {
-      if (socket.readyState !== WebSocket.OPEN) return;
-      if (socket.bufferedAmount > limits.maxBufferedBytes) {
-        socket.terminate();
+  (socket as Served)[CONNECTION] = new LiveConnection(socket, documents, limits);
+  socket.on("message", onMessage);
+  socket.on("close", onClose);
+  // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
+  socket.on("error", ignore);
+}
+
+function onMessage(this: Served, data: WebSocket.RawData, isBinary: boolean): void {
+  this[CONNECTION]?.receive(data, isBinary);
+}
+
+function onClose(this: Served): void {
+  this[CONNECTION]?.close();
+  delete this[CONNECTION];
+}
+
+function ignore(): void {}
+
+class LiveConnection implements Subscriber {
+  private readonly subscriptions = new Map<string, Subscription>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly documents: LiveDocuments,
+    private readonly limits: LiveSocketLimits,
+  ) {}
+
+  send(snapshot: Snapshot): void {
+    const socket = this.socket;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    const subscription = this.subscriptions.get(snapshot.id);
+    if (subscription === undefined) return;
+    if (subscription.edits !== null) {
+      const base = subscription.sent;
+      subscription.sent = snapshot.hash;
+      const edits =
+        base === null
+          ? null
+          : subscription.edits === "several"
+            ? snapshot.editsFrom(base)
+            : snapshot.deltaFrom(base);
+      if (edits !== null) {
+        sendShared(socket, edits, false);
         return;
       }
-      if (deltas?.has(snapshot.id)) {
-        const base = deltas.get(snapshot.id);
-        deltas.set(snapshot.id, snapshot.hash);
-        const delta =
-          base == null
-            ? null
-            : edits?.has(snapshot.id)
-              ? snapshot.editsFrom(base)
-              : snapshot.deltaFrom(base);
-        if (delta !== null) {
-          sendShared(socket, delta, false);
-          return;
-        }
-      }
-      const frame = compressed.has(snapshot.id) ? snapshot.compressed : null;
-      sendShared(socket, frame ?? snapshot.text, frame !== null);
-    },
-    mayWantCompressed(current) {
-      return compressed.has(current.id) && deltas?.get(current.id) !== current.hash;
-    },
-  };
-  const reply = (message: ErrorMessage) => {
-    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-  };
+    }
+    const frame = subscription.compressed ? snapshot.compressed : null;
+    sendShared(socket, frame ?? snapshot.text, frame !== null);
+  }
 
-  socket.on("message", (data, isBinary) => {
+  mayWantCompressed(current: Snapshot): boolean {
+    const subscription = this.subscriptions.get(current.id);
+    return (
+      subscription !== undefined &&
+      subscription.compressed &&
+      (subscription.edits === null || subscription.sent !== current.hash)
+    );
+  }
+
+  receive(data: WebSocket.RawData, isBinary: boolean): void {
     if (isBinary) {
-      reply({ type: "error", message: "messages must be text" });
+      this.reply({ type: "error", message: "messages must be text" });
       return;
     }
     let message: unknown;
     try {
       message = JSON.parse(String(data));
     } catch {
-      reply({ type: "error", message: "a message must be JSON" });
+      this.reply({ type: "error", message: "a message must be JSON" });
       return;
     }
     const { type, collection, id, compression, delta } = (
@@ -87,68 +124,67 @@ export function serveLiveSocket(
       typeof collection !== "string" ||
       typeof id !== "string"
     ) {
-      reply({
+      this.reply({
         type: "error",
         message: 'expected {"type": "listen" or "unlisten", "collection": string, "id": string}',
       });
       return;
     }
     if (type === "unlisten") {
-      if (collection === LEAGUES && ids.delete(id)) {
-        compressed.delete(id);
-        deltas?.delete(id);
-        edits?.delete(id);
-        documents.unsubscribe(id, subscriber);
-      }
+      if (collection === LEAGUES && this.subscriptions.delete(id))
+        this.documents.unsubscribe(id, this);
       return;
     }
     if (collection !== LEAGUES) {
-      reply({ type: "error", collection, id, message: `there is no collection "${collection}"` });
+      this.reply({
+        type: "error",
+        collection,
+        id,
+        message: `there is no collection "${collection}"`,
+      });
       return;
     }
     const problem = documentIdProblem(id);
     if (problem !== null) {
-      reply({ type: "error", collection, id, message: `invalid document id: ${problem}` });
+      this.reply({ type: "error", collection, id, message: `invalid document id: ${problem}` });
       return;
     }
     // Any other compression (or none) gets text, which every client reads.
-    const wantsCompressed = compression === SNAPSHOT_COMPRESSION;
-    // Deltas only with compression: a client that reads those keeps the wire text to edit.
-    const wantsDeltas = wantsCompressed && (delta === true || delta === SNAPSHOT_EDITS);
-    const wantsEdits = wantsDeltas && delta === SNAPSHOT_EDITS;
-    if (wantsEdits) (edits ??= new Set()).add(id);
-    else edits?.delete(id);
-    if (ids.has(id)) {
-      if (wantsCompressed) compressed.add(id);
-      else compressed.delete(id);
-      // Listening again asks for the whole snapshot: the client may hold something else.
-      if (wantsDeltas) (deltas ??= new Map()).set(id, null);
-      else deltas?.delete(id);
-      documents.resend(id, subscriber);
+    const compressed = compression === SNAPSHOT_COMPRESSION;
+    // Edits only with compression: a client that reads those keeps the wire text to edit.
+    const edits = !compressed
+      ? null
+      : delta === SNAPSHOT_EDITS
+        ? "several"
+        : delta === true
+          ? "one"
+          : null;
+    // Listening again asks for the whole snapshot: the client may hold something else.
+    const subscription: Subscription = { compressed, edits, sent: null };
+    if (this.subscriptions.has(id)) {
+      this.subscriptions.set(id, subscription);
+      this.documents.resend(id, this);
       return;
     }
-    if (ids.size >= limits.maxSubscriptionsPerConnection) {
-      reply({
+    if (this.subscriptions.size >= this.limits.maxSubscriptionsPerConnection) {
+      this.reply({
         type: "error",
         collection,
         id,
-        message: `at most ${limits.maxSubscriptionsPerConnection} subscriptions per connection`,
+        message: `at most ${this.limits.maxSubscriptionsPerConnection} subscriptions per connection`,
       });
       return;
     }
-    ids.add(id);
-    if (wantsCompressed) compressed.add(id);
-    if (wantsDeltas) (deltas ??= new Map()).set(id, null);
-    documents.subscribe(id, subscriber);
-  });
+    this.subscriptions.set(id, subscription);
+    this.documents.subscribe(id, this);
+  }
 
-  socket.on("close", () => {
-    for (const id of ids) documents.unsubscribe(id, subscriber);
-    ids.clear();
-    compressed.clear();
-    deltas = null;
-    edits = null;
-  });
-  // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
-  socket.on("error", () => {});
+  close(): void {
+    for (const id of this.subscriptions.keys()) this.documents.unsubscribe(id, this);
+    this.subscriptions.clear();
+  }
+
+  private reply(message: ErrorMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
 }
