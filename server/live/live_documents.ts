@@ -14,7 +14,13 @@ import { constants, watch, type FSWatcher } from "node:fs";
 import { mkdir, open, realpath, type FileHandle } from "node:fs/promises";
 import { basename, join, sep } from "node:path";
 import { editedLeague, readLeague, type ReadLeague } from "../editing/edited_league";
-import { LeagueParser, ParserUnavailable, compressWire, sha1 } from "./parse_league";
+import {
+  LeagueParser,
+  ParserUnavailable,
+  compressWire,
+  compressWireAsync,
+  sha1,
+} from "./parse_league";
 import { isAscii } from "node:buffer";
 import {
   SNAPSHOT_COMPRESSION,
@@ -413,19 +419,20 @@ class WatchedFile {
       this.recovered();
       return;
     }
-    // A small edit of the league read last: only the part of the file it changed is read. (Not for a
-    // big file that someone may want compressed: the parser thread compresses it.)
-    const edited =
-      this.goodLeague !== null &&
-      (content.bytes.length < this.options.threadParseBytes || !this.mayWantCompressed())
-        ? editedLeague(this.goodLeague, content.bytes)
-        : null;
+    // A small edit of the league read last: only the parts of the file it changed are read. A big
+    // league that someone may want compressed is compressed off the main thread, by zlib's own.
+    const edited = this.goodLeague !== null ? editedLeague(this.goodLeague, content.bytes) : null;
     if (edited !== null) {
       this.goodBytes = content.bytes;
       this.goodLeague = edited;
       this.badVersion = null;
       this.recovered();
-      this.publish(sha1(edited.wire), edited.wire);
+      const compressed =
+        edited.wire.length >= this.options.threadParseBytes && this.mayWantCompressed()
+          ? await compressWireAsync(edited.wire)
+          : undefined;
+      if (this.disposed) return;
+      this.publish(sha1(edited.wire), edited.wire, compressed);
       return;
     }
     let parsed;

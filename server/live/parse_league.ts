@@ -5,7 +5,8 @@
 
 import { createHash } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import { gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { gzip, gzipSync } from "node:zlib";
 import { parseDocumentBytes, parseDocumentText } from "../../src/document/document_json";
 import { encodeWireDocument } from "../../src/document/wire_encode";
 import { wireFromBytes, type WireOutlines } from "../../src/document/wire_from_bytes";
@@ -51,8 +52,15 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** The compressed wire text that compressed snapshots carry. */
 export function compressWire(wire: Uint8Array): Uint8Array {
   // The fastest level: a league's text shrinks about tenfold all the same.
-  return gzipSync(wire, { level: 1 });
+  return gzipSync(wire, GZIP_OPTIONS);
 }
+
+/** The same, on zlib's threads: the main thread goes on serving meanwhile. */
+export function compressWireAsync(wire: Uint8Array): Promise<Uint8Array> {
+  return promisify(gzip)(wire, GZIP_OPTIONS);
+}
+
+const GZIP_OPTIONS = { level: 1 };
 
 const utf8 = new TextEncoder();
 
