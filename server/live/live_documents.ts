@@ -178,6 +178,9 @@ export class Snapshot {
   }
 }
 
+/** A league file read in part on the server's main thread is at most this big (2 MiB). */
+const EDITED_ON_THIS_THREAD = 2 * 1024 * 1024;
+
 /** Edits in one edits message at most: changes in more places than this are merged. */
 const MAX_EDITS = 8;
 
@@ -420,8 +423,13 @@ class WatchedFile {
       return;
     }
     // A small edit of the league read last: only the parts of the file it changed are read. A big
-    // league that someone may want compressed is compressed off the main thread, by zlib's own.
-    const edited = this.goodLeague !== null ? editedLeague(this.goodLeague, content.bytes) : null;
+    // league that someone may want compressed is compressed off the main thread, by zlib's own; one
+    // bigger than a cloud document holds goes to the parser thread whole, which hashes it there too.
+    const edited =
+      this.goodLeague !== null &&
+      (content.bytes.length <= EDITED_ON_THIS_THREAD || !this.mayWantCompressed())
+        ? editedLeague(this.goodLeague, content.bytes)
+        : null;
     if (edited !== null) {
       this.goodBytes = content.bytes;
       this.goodLeague = edited;
