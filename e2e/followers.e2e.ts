@@ -4,40 +4,12 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, screenshotPath, test } from "./fixtures";
+import { list, path, rows, tab, tap, title } from "./pages";
 
 const LEAGUE = "RgfwTyLJr9P5jeRhR5a7";
 const LANDSCAPE = { width: 844, height: 390 };
-
-const title = (page: Page) => page.getByRole("heading", { level: 1 });
-const tab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
-const list = (page: Page, name: string) => page.getByRole("list", { name });
-const path = (page: Page) => new URL(page.url()).pathname;
-
-/** A tap through the browser's input layer, at the middle of `target`. */
-async function tap(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to tap");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-/** The parts (leading, title, subtitle, trailing) of every row built in a list. */
-function rows(target: Locator): Promise<string[][]> {
-  return target
-    .getByRole("listitem")
-    .evaluateAll((items) =>
-      items.map((item) =>
-        [...item.querySelectorAll("[data-part]")].map((part) => part.textContent ?? ""),
-      ),
-    );
-}
 
 async function openHome(page: Page) {
   await page.goto("/");

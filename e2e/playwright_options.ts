@@ -1,0 +1,32 @@
+// What the browser tests of both builds share: the Chromium that e2e/chromium.ts finds (never
+// downloaded), at a phone's viewport.
+
+import type { PlaywrightTestConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
+
+export const sharedOptions: PlaywrightTestConfig = {
+  testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global_setup.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : "50%",
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.CI ? [["line"]] : [["list"]],
+  use: {
+    browserName: "chromium",
+    // A phone held upright; tests that rotate it set their own viewport.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    screenshot: "only-on-failure",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+    },
+  },
+};
