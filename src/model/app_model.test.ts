@@ -85,20 +85,26 @@ describe("start-up", () => {
     expect(reported).toEqual([]);
   });
 
-  it.each<{ label: string; lastList: string; fetched: string; early: boolean; open: string[] }>([
+  it.each<{ label: string; lastList: string; fetched: string; before: string[]; after: string[] }>([
     {
       label: "listed last time and now",
       lastList: "A,S",
       fetched: "A,S",
-      early: true,
-      open: ["A", "S"],
+      before: ["A", "S"],
+      after: ["A", "S"],
     },
-    { label: "listed last time only", lastList: "S", fetched: "A", early: true, open: ["A"] },
-    { label: "listed now only", lastList: "A", fetched: "A,S", early: false, open: ["A", "S"] },
-    { label: "never listed", lastList: "A", fetched: "A", early: false, open: ["A"] },
+    {
+      label: "listed last time only",
+      lastList: "S",
+      fetched: "A",
+      before: ["S"],
+      after: ["S", "A"],
+    },
+    { label: "listed now only", lastList: "A", fetched: "A,S", before: ["A"], after: ["A", "S"] },
+    { label: "never listed", lastList: "A", fetched: "A", before: ["A"], after: ["A"] },
   ])(
-    "asks for the remembered league before the fetch answers only when the list activated last names it ($label)",
-    async ({ lastList, fetched, early, open }) => {
+    "follows the list activated last before the fetch answers, and adds what the fetch lists ($label)",
+    async ({ lastList, fetched, before, after }) => {
       const platform = platformWithLeagues(
         { A: named("Alpha"), S: named("Sigma") },
         { selectedLeagueKey: "S" },
@@ -110,13 +116,13 @@ describe("start-up", () => {
       platform.remote.fetch = (ms) => fetch.promise.then(() => fetchNow(ms));
       start(platform);
       await settle();
-      // While the fetch is on its way, only a key of the last list is read.
-      expect(platform.documentStore.openIds()).toEqual(early ? ["S"] : []);
+      // While the fetch is on its way, only keys of the last list are read.
+      expect([...new Set(platform.documentStore.openIds())]).toEqual(before);
       fetch.resolve();
       await settle();
-      expect(platform.documentStore.openIds()).toEqual(open);
+      expect(platform.documentStore.openIds()).toEqual(after);
       expect(platform.log.entries.includes("documentStore.listen leagues/S")).toBe(
-        early || open.includes("S"),
+        before.includes("S") || after.includes("S"),
       );
     },
   );
@@ -139,7 +145,8 @@ describe("start-up", () => {
     platform.remote.activateFailure = new Error("broken");
     const { reported } = start(platform);
     await settle();
-    expect(platform.documentStore.openIds()).toEqual([]);
+    // Only the league of the values in force is followed, once: the early subscription is gone.
+    expect(platform.documentStore.openIds()).toEqual(["S"]);
     expect(reported.map(String)).toEqual(["Error: broken"]);
   });
 
@@ -270,6 +277,24 @@ describe("without the backend", () => {
     return platform;
   }
   const fetches = (p: FakePlatform) => p.log.entries.filter((e) => e === "remoteConfig.fetch 0");
+
+  it("follows the leagues of the last values at once, while a fetch that is not answered waits", async () => {
+    const platform = await offline({ A: named("Alpha"), B: named("Beta") }, "A");
+    platform.remote.fetchFailure = null;
+    platform.remote.values.league_list = "A,B";
+    const answered = deferred();
+    const fetch = platform.remote.fetch.bind(platform.remote);
+    platform.remote.fetch = (ms) => answered.promise.then(() => fetch(ms));
+    const { app } = start(platform, "A");
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(platform.documentStore.openIds()).toEqual(["A"]);
+    expect(app.getSelectedLeague()?.name).toBe("Alpha");
+    answered.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.documentStore.openIds()).toEqual(["A", "B"]);
+    expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
+  });
 
   it("goes on with the last values when the fetch fails, reporting the failure once", async () => {
     const platform = await offline({ A: named("Alpha") }, "A");
@@ -540,10 +565,11 @@ describe("while listened to", () => {
     platform.remote.values.league_list = "B";
     app.subscribe(() => {});
     await settle();
-    // One fetch of the remote values per start, and the leagues they list now.
+    // One fetch of the remote values per start. The values in force (activated by the first start)
+    // are followed at once; the fetched ones add what they list.
     expect(fetches(platform)).toHaveLength(2);
-    expect(platform.documentStore.openIds()).toEqual(["B"]);
-    expect(keysOf(app)).toEqual(["B:Beta"]);
+    expect(platform.documentStore.openIds()).toEqual(["A", "B"]);
+    expect(keysOf(app)).toEqual(["A:Alpha", "B:Beta"]);
   });
 
   it("stops trying the remote values again once nobody listens", async () => {

@@ -44,6 +44,8 @@ export class AppModel extends ObservableModel {
   leagueKeys: readonly string[] | null = null;
   /** Whether this browser keeps nothing (storage refused): the selection is forgotten at the end. */
   keepsNothing = false;
+  /** Whether this device keeps no copy of the leagues across starts (a browser without IndexedDB). */
+  keepsNoCopy = false;
 
   /** What the running model holds (the user model, subscriptions), released when it stops. */
   private held: (() => void)[] | null = null;
@@ -133,6 +135,14 @@ export class AppModel extends ObservableModel {
     const preferences = await this.platform.preferences();
     this.keepsNothing = !preferences.persistent;
     this.selectedLeagueKey = preferences.getString(SELECTED_LEAGUE_PREFERENCE);
+    this.platform.deviceKeepsData?.().then(
+      (keeps) => {
+        if (keeps || this.keepsNoCopy) return;
+        this.keepsNoCopy = true;
+        this.notifyListeners();
+      },
+      () => {}, // unknown: nothing to say
+    );
     // Let go of once the league list has been followed (or has failed), even if it comes after.
     const early = { release: null as Unsubscribe | null, done: false };
     const listening = this._listenEarly(this.selectedLeagueKey ?? this.defaultLeagueKey).then(
@@ -170,11 +180,39 @@ export class AppModel extends ObservableModel {
     );
   }
 
-  /** Opens one subscription per piece of "league_list"; does not wait for any snapshot. */
+  /**
+   * Opens one subscription per piece of "league_list"; does not wait for any snapshot. The values
+   * activated last (kept on the device) are followed at once, and the fetch only adds what it brings;
+   * only a start with no values kept waits for it.
+   */
   private async _loadLeagues(): Promise<void> {
     console.log("_loadLeagues begin");
     this.leagues = [];
     const remoteConfig = await this.platform.remoteConfig();
+    await remoteConfig.restored();
+    const kept = remoteConfig.getString(LEAGUE_LIST_CONFIG);
+    if (kept === "") {
+      await this._refreshRemoteConfig(remoteConfig);
+      return;
+    }
+    this.allowLogin = remoteConfig.getBool(ALLOW_LOGIN_CONFIG);
+    this._followLeagueList(kept);
+    this._refreshRemoteConfig(remoteConfig).catch(this.reportError);
+  }
+
+  /** Whether sign-in is offered, from the active values; a change after start-up is shown. */
+  private _readAllowLogin(remoteConfig: RemoteConfig): void {
+    const allowLogin = remoteConfig.getBool(ALLOW_LOGIN_CONFIG);
+    if (allowLogin === this.allowLogin) return;
+    this.allowLogin = allowLogin;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches and activates the remote values; a list that changed has its new leagues followed. A
+   * failed fetch is reported (the first time) and tried again until one succeeds.
+   */
+  private async _refreshRemoteConfig(remoteConfig: RemoteConfig): Promise<void> {
     let fetched = true;
     try {
       await remoteConfig.fetch(0);
@@ -182,16 +220,24 @@ export class AppModel extends ObservableModel {
       // No network, or the service refused: the values activated last (kept on the device) stay in
       // force, start-up goes on, and the fetch is tried again until it succeeds.
       fetched = false;
-      this.remoteFailing = true;
-      this.reportError(
-        new Error(`remote configuration: ${(error as Error).message}; using the last values`, {
-          cause: error,
-        }),
-      );
+      if (!this.remoteFailing) {
+        this.remoteFailing = true;
+        this.notifyListeners();
+        this.reportError(
+          new Error(`remote configuration: ${(error as Error).message}; using the last values`, {
+            cause: error,
+          }),
+        );
+      }
+    }
+    if (fetched && this.remoteFailing) {
+      this.remoteFailing = false;
+      this.notifyListeners();
     }
     await remoteConfig.activate();
-    this.allowLogin = remoteConfig.getBool(ALLOW_LOGIN_CONFIG);
-    this._followLeagueList(remoteConfig.getString(LEAGUE_LIST_CONFIG));
+    this._readAllowLogin(remoteConfig);
+    const leagueList = remoteConfig.getString(LEAGUE_LIST_CONFIG);
+    if (leagueList !== this.leagueList) this._followLeagueList(leagueList);
     if (!fetched) this._scheduleRemoteRetry(remoteConfig);
   }
 
@@ -222,20 +268,7 @@ export class AppModel extends ObservableModel {
   /** Fetches again; new values that list other leagues have those followed as well. */
   private _retryRemoteConfig(config: RemoteConfig): void {
     this.remoteRetry = null;
-    const attempt = async () => {
-      try {
-        await config.fetch(0);
-      } catch {
-        this._scheduleRemoteRetry(config);
-        return;
-      }
-      this.remoteFailing = false;
-      this.notifyListeners();
-      await config.activate();
-      const leagueList = config.getString(LEAGUE_LIST_CONFIG);
-      if (leagueList !== this.leagueList) this._followLeagueList(leagueList);
-    };
-    attempt().catch(this.reportError);
+    this._refreshRemoteConfig(config).catch(this.reportError);
   }
 
   private _loadLeague(key: string): void {

@@ -434,9 +434,9 @@ describe("HomePage drawer", () => {
   });
 
   it.each<{ label: string; breakIt: (p: FakePlatform, e: Error) => void; button: boolean }>([
-    // The values activated in an earlier run stay in force.
+    // The values activated in an earlier run stay in force, and are read before the fetch.
     { label: "fetch", breakIt: (p, e) => (p.remote.fetchFailure = e), button: true },
-    { label: "activation", breakIt: (p, e) => (p.remote.activateFailure = e), button: false },
+    { label: "activation", breakIt: (p, e) => (p.remote.activateFailure = e), button: true },
   ])(
     "after a failed remote-config $label shows the version, and the button as the values in force say",
     async (c) => {

@@ -71,6 +71,7 @@ export function createPlatform(config: PlatformConfig): Platform {
       return createLazyFirebasePlatform({
         webOptions: config.firebase,
         googleClientId: config.googleClientId,
+        defaultLeagueKey: config.defaultLeagueKey,
       });
   }
 }

@@ -43,7 +43,8 @@ export interface DocumentStore {
    * Follows one document: `onSnapshot` gets its data at once and after every change, or null while the
    * document does not exist. A copy kept on the device may come first (`info.fromCache`); a document
    * missing only from that copy is never reported as missing. Never throws: an invalid id, or any later
-   * failure of the subscription, is reported through `onError`. No event for metadata-only changes.
+   * failure of the subscription, is reported through `onError`. No event for metadata-only changes,
+   * but one when the backend confirms a copy from the device (same data, `fromCache` now false).
    */
   listen(
     collection: string,
@@ -162,4 +163,9 @@ export interface Platform {
   packageInfo(): Promise<PackageInfo>;
   /** Organisers' writes; obtained asynchronously, since the adapter loads on first use. */
   editing(): Promise<LeagueEditing>;
+  /**
+   * Whether this device can keep data across starts (the copy of the leagues, the remote values);
+   * false in a browser without IndexedDB. Absent: it can.
+   */
+  deviceKeepsData?(): Promise<boolean>;
 }

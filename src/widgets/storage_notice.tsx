@@ -1,5 +1,6 @@
 // A quiet line, once per run, where the browser keeps nothing (storage refused or switched off): the
-// app works all the same, but forgets the league picked, and keeps no copy for a start offline.
+// app works all the same, but forgets the league picked, and keeps no copy for a start offline. A
+// browser that keeps preferences but has no IndexedDB keeps only the copy, and is told so.
 
 import { useState } from "react";
 import Box from "@mui/material/Box";
@@ -14,7 +15,7 @@ let dismissed = false;
 export function StorageNotice() {
   const appModel = useAppModel();
   const [closed, setClosed] = useState(dismissed);
-  if (!appModel.keepsNothing || closed) return null;
+  if (!(appModel.keepsNothing || appModel.keepsNoCopy) || closed) return null;
   return (
     <Box
       component="aside"
@@ -22,8 +23,9 @@ export function StorageNotice() {
       sx={{ display: "flex", alignItems: "center", px: 2, bgcolor: "action.hover", gap: 1 }}
     >
       <Typography variant="caption" component="p" color="text.secondary" sx={{ flex: 1, py: 0.5 }}>
-        This browser keeps nothing: zorta will not remember your league or keep a copy for offline
-        use.
+        {appModel.keepsNothing
+          ? "This browser keeps nothing: zorta will not remember your league or keep a copy for offline use."
+          : "Nothing can be kept on this device: zorta keeps no copy of the leagues for offline use."}
       </Typography>
       <IconButton
         size="small"

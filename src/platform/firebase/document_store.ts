@@ -176,9 +176,11 @@ function subscribe(
   deliver: (data: DocumentMap | null, info: SnapshotInfo) => void,
   fail: (error: unknown) => void,
 ): Unsubscribe {
-  // Metadata changes are asked for, to learn when the backend answers again; only changes of the
-  // content reach the listener.
-  let last: { data: DocumentMap | null } | null = null;
+  // Metadata changes are asked for, to learn when the backend answers again. What reaches the
+  // listener is a change of the content, or the backend's confirmation of a copy from the device
+  // (same content, no longer from the cache, with the time it was received), so that a screen can
+  // stop saying that it shows what was kept.
+  let last: { data: DocumentMap | null; fromCache: boolean } | null = null;
   let changedAt: number | null = null;
   try {
     return onSnapshot(
@@ -200,8 +202,9 @@ function subscribe(
           }
           const changed = last === null || !sameDocument(last.data, data);
           if (!fromCache && (changed || changedAt === null)) changedAt = now();
-          if (!changed) return;
-          last = { data };
+          const confirmed = last !== null && last.fromCache && !fromCache;
+          if (!changed && !confirmed) return;
+          last = { data, fromCache };
           // Outside the try: an exception of the listener is the listener's own, not a store failure.
           deliver(data, {
             fromCache,

@@ -1,6 +1,7 @@
 // The platform for leagues kept in Cloud Firestore: the adapters over the Firebase SDK, Google
 // Identity Services, localStorage and the build's package information. Loaded only through lazy.ts.
 
+import { DEFAULT_LEAGUE_KEY } from "../default_league";
 import type { PackageInfo, Platform, PreferenceStore } from "../platform";
 import { FirebaseAppAdapter } from "./app";
 import { FirebaseAuthAdapter } from "./auth";
@@ -40,6 +41,25 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 }
 
+/** Whether the browser lets the page keep data across starts (Firestore's copy, the remote values). */
+async function hasIndexedDb(): Promise<boolean> {
+  if (typeof indexedDB === "undefined" || indexedDB === null) return false;
+  try {
+    // Reading the property is not enough where site data is blocked: opening fails then.
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open("zorta-probe");
+      opening.onsuccess = () => {
+        opening.result.close();
+        resolve();
+      };
+      opening.onerror = () => reject(opening.error);
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createFirebasePlatform(
   settings: FirebaseSettings,
   connection: FirebaseConnection = {},
@@ -55,7 +75,10 @@ export function createFirebasePlatform(
   return {
     firebaseApp: app,
     documentStore,
-    remoteConfig: () => openRemoteConfig(app),
+    // Where the SDK cannot run, the built-in values list the default league alone.
+    remoteConfig: () =>
+      openRemoteConfig(app, { league_list: settings.defaultLeagueKey ?? DEFAULT_LEAGUE_KEY }),
+    deviceKeepsData: async () => hasIndexedDb(),
     preferences: async () => {
       try {
         return new LocalStoragePreferences(connection.storage ?? window.localStorage);

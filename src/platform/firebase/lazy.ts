@@ -70,6 +70,7 @@ export function createLazyFirebasePlatform(
     },
     packageInfo: () => real().then((p) => p.packageInfo()),
     editing: () => real().then((p) => p.editing()),
+    deviceKeepsData: () => real().then((p) => p.deviceKeepsData?.() ?? true),
   };
 }
 

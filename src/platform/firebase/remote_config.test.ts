@@ -5,9 +5,14 @@ import "fake-indexeddb/auto";
 import { deleteApp } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FirebaseAppAdapter } from "./app";
-import { openRemoteConfig } from "./remote_config";
+import { openRemoteConfig as openWithTiming, type RemoteConfigTiming } from "./remote_config";
 
 const PROJECT = "demo-zorta";
+const BUILT_IN = { league_list: "default-league" };
+/** Quick to time out and quick to go stale, so that the tests need not wait for the real ones. */
+const TIMING: RemoteConfigTiming = { fetchTimeoutMs: 200, minimumFetchIntervalMs: 50 };
+const openRemoteConfig = (app: FirebaseAppAdapter, timing = TIMING) =>
+  openWithTiming(app, BUILT_IN, timing);
 let appCount = 0;
 
 function newApp(name = `remote-config-test-${++appCount}`): FirebaseAppAdapter {
@@ -105,16 +110,42 @@ describe("FirebaseRemoteConfig", () => {
     expect(config.getBool("allow_login")).toBe(expected);
   });
 
-  it("asks the service at every fetch with a zero cache expiration, and reuses a fresh fetch otherwise", async () => {
+  it("asks the service once within the minimum interval, whatever the cache expiration; calls meanwhile share the request", async () => {
     const config = await openRemoteConfig(newApp());
+    await Promise.all([config.fetch(0), config.fetch(0)]);
+    expect(fetches).toBe(1);
     await config.fetch(0);
-    // The SDK counts a fetch of the same millisecond as fresh even at zero.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(fetches).toBe(1);
+
+    await new Promise((resolve) => setTimeout(resolve, TIMING.minimumFetchIntervalMs + 10));
     await config.fetch(0);
     expect(fetches).toBe(2);
-
     await config.fetch(60 * 60 * 1000);
     expect(fetches).toBe(2);
+  });
+
+  it("gives up on a fetch that is not answered after its own time limit", async () => {
+    const config = await openRemoteConfig(newApp());
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes("firebaseremoteconfig")
+          ? new Promise<Response>(() => {})
+          : fakeFetch(input, init),
+      ),
+    );
+    await expect(config.fetch(0)).rejects.toThrow(/^Firebase Remote Config: .*timeout/i);
+  });
+
+  it("uses the built-in values where the browser has no IndexedDB", async () => {
+    vi.stubGlobal("indexedDB", undefined);
+    const config = await openRemoteConfig(newApp());
+    expect(config.getString("league_list")).toBe("default-league");
+    expect(config.getBool("allow_login")).toBe(false);
+    await expect(config.fetch(0)).rejects.toThrow(/IndexedDB/);
+    expect(await config.activate()).toBe(false);
+    expect(config.getString("league_list")).toBe("default-league");
+    expect(fetches).toBe(0);
   });
 
   it("fails the fetch when the service does", async () => {
@@ -152,7 +183,12 @@ describe("FirebaseRemoteConfig", () => {
       vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
     );
     vi.spyOn(console, "error").mockImplementation(() => {}); // the SDK logs the failed installation
-    const later = await openRemoteConfig(newApp("a-later-start"));
+    // A start past the minimum interval, which asks the service again.
+    const later = await openRemoteConfig(newApp("a-later-start"), {
+      ...TIMING,
+      minimumFetchIntervalMs: 0,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(later.getString("league_list")).toBe("kept,leagues");
     await expect(later.fetch(0)).rejects.toThrow(/^Firebase Remote Config: /);
     expect(await later.activate()).toBe(false);

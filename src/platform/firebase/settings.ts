@@ -15,6 +15,8 @@ export interface FirebaseSettings {
   readonly webOptions: FirebaseWebOptions;
   /** The OAuth client id (web application) that Google Identity Services signs in with. */
   readonly googleClientId: string;
+  /** The league that the built-in remote values list, where Remote Config cannot run. */
+  readonly defaultLeagueKey?: string;
 }
 
 /** What index.ts exports, as lazy.ts loads it. */
