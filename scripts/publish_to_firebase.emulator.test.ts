@@ -12,6 +12,7 @@ import { LeagueModel } from "../src/model/league_model";
 import type { DocumentMap } from "../src/document/document";
 import { parseDocumentText } from "../src/document/document_json";
 import { createFirebasePlatform } from "../src/platform/firebase/index";
+import { firestoreRevision } from "../src/platform/firebase/revision";
 import {
   startFirestoreEmulator,
   type FirestoreEmulator,
@@ -95,13 +96,14 @@ describe("publish_to_firebase on the Firestore emulator", () => {
   it("publishes every league of the example folder so that the app reads the same standings", async () => {
     const { code, lines } = await publish("--data", EXAMPLES);
     expect(code).toBe(0);
-    expect(lines).toEqual([
-      "published leagues/RgfwTyLJr9P5jeRhR5a7",
-      "published leagues/backgammon-club",
-      "published leagues/disc-golf",
-    ]);
+    const keys = ["RgfwTyLJr9P5jeRhR5a7", "backgammon-club", "disc-golf"];
+    expect(lines).toEqual(
+      keys.map((key) =>
+        expect.stringMatching(`^published leagues/${key} \\(revision [0-9a-f]{16}\\)$`),
+      ),
+    );
 
-    for (const key of ["RgfwTyLJr9P5jeRhR5a7", "backgammon-club", "disc-golf"]) {
+    for (const [i, key] of keys.entries()) {
       const local = parseDocumentText(
         readFileSync(join(EXAMPLES, "leagues", `${key}.json`), "utf8"),
       );
@@ -109,6 +111,8 @@ describe("publish_to_firebase on the Firestore emulator", () => {
       expect(standings(new LeagueModel(key, cloud))).toEqual(
         standings(new LeagueModel(key, local)),
       );
+      // The app, reading the league back, names it by the revision the command printed.
+      expect(lines[i]).toContain(`(revision ${firestoreRevision(cloud)})`);
     }
   });
 

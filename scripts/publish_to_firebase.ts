@@ -36,6 +36,8 @@ import {
   type DocumentValue,
 } from "../src/document/document";
 import { parseDocumentBytes } from "../src/document/document_json";
+import { documentSize, MAX_DOCUMENT_BYTES } from "../src/document/firestore_size";
+import { asReadBack, firestoreRevision } from "../src/platform/firebase/revision";
 import { LEAGUE_ORGANISERS, readOrganiserEmails } from "./firebase_organisers";
 
 const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
@@ -43,8 +45,8 @@ const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project 
 
 Credentials: --credentials, else the file named by GOOGLE_APPLICATION_CREDENTIALS.`;
 
-/** Cloud Firestore's limits: the size of one document, and the writes and bytes of one batch. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Cloud Firestore's limits (one document's are in firestore_size.ts): the writes and bytes of one batch. */
+export { MAX_DOCUMENT_BYTES, documentSize };
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_BYTES = 10 * 1024 * 1024;
 
@@ -154,34 +156,6 @@ export function readRemoteConfigValues(text: string): Record<string, string> {
     else if (value !== null) throw new Error(`"${key}" must be a string`);
   }
   return values;
-}
-
-const utf8Bytes = (text: string) => Buffer.byteLength(text, "utf8");
-
-/** The storage size of a value, as Cloud Firestore counts it against its limits. */
-function valueSize(value: DocumentValue | undefined): number {
-  if (value === null || value === undefined || typeof value === "boolean") return 1;
-  if (typeof value === "string") return utf8Bytes(value) + 1;
-  if (typeof value === "bigint" || typeof value === "number" || value instanceof Timestamp)
-    return 8;
-  if (value instanceof OtherValue) return 16;
-  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + valueSize(item), 0);
-  return mapSize(value);
-}
-
-function mapSize(map: DocumentMap): number {
-  let size = 0;
-  for (const [field, value] of Object.entries(map)) size += utf8Bytes(field) + 1 + valueSize(value);
-  return size;
-}
-
-/**
- * The storage size of the document at `path` ("leagues/<key>") holding `map`: its name (each path
- * segment's bytes plus one, plus 16), its fields, plus 32.
- */
-export function documentSize(path: string, map: DocumentMap): number {
-  const name = path.split("/").reduce((sum, segment) => sum + utf8Bytes(segment) + 1, 16);
-  return name + mapSize(map) + 32;
 }
 
 /** What keeps the leagues from being written in one batch: a document over 1 MiB, a batch too big. */
@@ -342,7 +316,11 @@ export async function publish(options: PublishOptions): Promise<void> {
       } catch (error) {
         throw new PublishError(`Nothing was published: ${(error as Error).message}`);
       }
-      for (const { key } of documents) log(`published leagues/${key}`);
+      // The revision the app names each league by once it reads it, as an organiser's save does.
+      for (const { key, data } of leagues)
+        log(
+          `published leagues/${key} (revision ${firestoreRevision(asReadBack(data) as DocumentMap)})`,
+        );
       for (const key of organisers.keys()) log(`published ${LEAGUE_ORGANISERS}/${key}`);
     }
     if (options.only !== "leagues" && values === null)

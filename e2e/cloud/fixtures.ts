@@ -42,6 +42,8 @@ async function seed(google: FakeGoogle): Promise<void> {
 
 export const test = base.extend<{ google: FakeGoogle }, { appUrl: string }>({
   appUrl: [
+    // Playwright reads a fixture's dependencies from its first parameter: this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await serveFolder(join(ROOT, CLOUD_DIST));
       try {

@@ -108,6 +108,19 @@ describe("LeagueEditorModel", () => {
     });
   });
 
+  it("keeps a newer league that arrived while its save was on the way", async () => {
+    const model = await editor();
+    const save = platform.edits.save.bind(platform.edits);
+    platform.edits.save = async (key, base, document) => {
+      const outcome = await save(key, base, document);
+      platform.documentStore.set(key, { ...LEAGUE, name: "Ben's darts" }); // saved just after
+      return outcome;
+    };
+    expect(await model.save(renameLeague("Darts Club"))).toBe(true);
+    expect(model.league?.name).toBe("Ben's darts");
+    expect(model.revision).toBe(platform.documentStore.revision("darts"));
+  });
+
   it("sends nothing for an edit begun on a league that has changed since, and saves it once told", async () => {
     const model = await editor();
     const madeOn = model.revision;

@@ -131,6 +131,7 @@ export class LeagueEditorModel extends ObservableModel {
   private async write(run: () => Promise<SaveOutcome>, next: DocumentMap | null): Promise<boolean> {
     if (this.status.kind === "saving") return false;
     this.setStatus({ kind: "saving" });
+    const revisionBefore = this.revision;
     let outcome;
     try {
       outcome = await run();
@@ -148,8 +149,10 @@ export class LeagueEditorModel extends ObservableModel {
           : { kind: "conflict", message: CONFLICT },
       );
     }
-    // Until the store's own snapshot arrives, the saved league is the base of the next edit.
-    if (next !== null && this.revision !== outcome.revision) this.adopt(next, outcome.revision);
+    // Until the store's own snapshot arrives, the saved league is the base of the next edit; a
+    // snapshot that arrived meanwhile (this save's, or a newer one) stays.
+    if (next !== null && this.revision === revisionBefore && this.revision !== outcome.revision)
+      this.adopt(next, outcome.revision);
     this.setStatus({ kind: "saved" });
     return true;
   }
