@@ -30,7 +30,15 @@ const GOOGLE_HOSTS = [
   "securetoken.googleapis.com",
   "www.googleapis.com",
   "accounts.google.com",
+  // WebChannel loads an image from here to tell whether the network is up after a failure.
+  "www.google.com",
 ];
+
+/** A transparent 1×1 GIF. */
+const CLEAR_DOT = Buffer.from(
+  "R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==",
+  "base64",
+);
 
 /** A JWT with no signature, as the Auth emulator issues and accepts them. */
 export function unsignedJwt(claims: Record<string, unknown>): string {
@@ -152,6 +160,12 @@ export class FakeGoogle {
             "Access-Control-Max-Age": "600",
           },
         })
+        .catch(() => {});
+      return;
+    }
+    if (url.hostname === "www.google.com") {
+      await route
+        .fulfill({ status: 200, body: CLEAR_DOT, contentType: "image/gif" })
         .catch(() => {});
       return;
     }

@@ -24,17 +24,17 @@ test("the leaderboard follows live edits and removals of the league", async ({ p
   await expect(title(page)).toHaveText("Friday Poker, live");
   await expect(leaderboard.getByRole("listitem").first()).toContainText("Ann Baker");
 
-  // Another league of the list, followed on the same channel, changes and goes away meanwhile.
+  // Another league of the list, followed on the same channel, goes away and comes back renamed.
+  const discGolf = google.firestore.read("leagues/disc-golf")!;
   google.firestore.remove("leagues/disc-golf");
+  google.firestore.write("leagues/disc-golf", { ...discGolf, name: "Oak Hill, again" });
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await expect(page.getByRole("dialog", { name: "Navigation" })).not.toContainText("Oak Hill");
-  expect(google.firestore.followedPaths()).toEqual(
-    expect.arrayContaining([
-      `leagues/${DEFAULT_LEAGUE}`,
-      "leagues/disc-golf",
-      "leagues/backgammon-club",
-    ]),
-  );
+  await expect(page.getByRole("dialog", { name: "Navigation" })).toContainText("Oak Hill, again");
+  expect(google.firestore.followedPaths().sort()).toEqual([
+    `leagues/${DEFAULT_LEAGUE}`,
+    "leagues/backgammon-club",
+    "leagues/disc-golf",
+  ]);
 });
 
 test("schedule, event, players and a player's page", async ({ page }) => {

@@ -2,7 +2,7 @@
 // Identity Services, localStorage and the build's package information. Loaded only through lazy.ts.
 
 import { DEFAULT_LEAGUE_KEY } from "../default_league";
-import type { PackageInfo, Platform, PreferenceStore } from "../platform";
+import type { PackageInfo, Platform, PreferenceStore, RemoteConfig } from "../platform";
 import { FirebaseAppAdapter } from "./app";
 import { FirebaseAuthAdapter } from "./auth";
 import { FirestoreDocumentStore, type EmulatorAddress } from "./document_store";
@@ -72,12 +72,22 @@ export function createFirebasePlatform(
   });
   const auth = new FirebaseAuthAdapter(app, connection.authEmulatorUrl);
   const editing = new FirestoreLeagueEditing(documentStore, auth);
+  let remoteConfig: Promise<RemoteConfig> | null = null;
   return {
     firebaseApp: app,
     documentStore,
-    // Where the SDK cannot run, the built-in values list the default league alone.
-    remoteConfig: () =>
-      openRemoteConfig(app, { league_list: settings.defaultLeagueKey ?? DEFAULT_LEAGUE_KEY }),
+    remoteConfig: () => {
+      // One instance for every caller, so that their fetches can share one request; a failed open
+      // is tried again on the next call. Where the SDK cannot run, the built-in values list the
+      // default league alone.
+      const opening = (remoteConfig ??= openRemoteConfig(app, {
+        league_list: settings.defaultLeagueKey ?? DEFAULT_LEAGUE_KEY,
+      }));
+      opening.catch(() => {
+        if (remoteConfig === opening) remoteConfig = null;
+      });
+      return opening;
+    },
     deviceKeepsData: async () => hasIndexedDb(),
     preferences: async () => {
       try {
