@@ -69,6 +69,25 @@ class ListenSession {
   }
 }
 
+/** `fields` and the fields of every map inside, in sorted order. */
+function sortedFields(fields: RestFields): RestFields {
+  const sorted: RestFields = {};
+  for (const name of Object.keys(fields).sort()) sorted[name] = sortedValue(fields[name]);
+  return sorted;
+}
+
+function sortedValue(value: RestFields[string]): RestFields[string] {
+  if ("mapValue" in value) {
+    const map = value.mapValue as { fields?: RestFields };
+    return { mapValue: { fields: sortedFields(map.fields ?? {}) } };
+  }
+  if ("arrayValue" in value) {
+    const values = (value.arrayValue as { values?: RestFields[string][] }).values ?? [];
+    return { arrayValue: { values: values.map(sortedValue) } };
+  }
+  return value;
+}
+
 /** A WebChannel chunk: its length, a newline, the JSON. */
 export function channelChunk(value: unknown): string {
   const text = JSON.stringify(value);
@@ -136,6 +155,8 @@ export class FakeFirestore {
   private readonly holdMs: number;
   /** Every commit, in order: what the fake was asked to write. */
   readonly commits: unknown[] = [];
+  /** How long a commit's answer waits after its change has gone out to the listeners. */
+  commitDelayMs = 0;
 
   constructor(options: FakeFirestoreOptions) {
     this.projectId = options.projectId;
@@ -182,7 +203,9 @@ export class FakeFirestore {
     this.announce(path);
   }
 
-  private store(path: string, fields: RestFields): void {
+  private store(path: string, unordered: RestFields): void {
+    // Firestore keeps no order of a map's fields: it hands them back in its own.
+    const fields = sortedFields(unordered);
     this.version++;
     const before = this.documents.get(path);
     this.documents.set(path, {
@@ -256,7 +279,12 @@ export class FakeFirestore {
       return this.channel(request, url);
     }
     if (url.pathname.endsWith("/documents:batchGet")) return this.batchGet(request);
-    if (url.pathname.endsWith("/documents:commit")) return this.commit(request);
+    if (url.pathname.endsWith("/documents:commit")) {
+      const response = this.commit(request);
+      if (this.commitDelayMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, this.commitDelayMs));
+      return response;
+    }
     return error(404, "NOT_FOUND", `The fake has no ${request.method} ${url.pathname}`);
   }
 

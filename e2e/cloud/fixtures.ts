@@ -37,7 +37,8 @@ async function seed(google: FakeGoogle): Promise<void> {
     google.firestore.write(`leagues/${file.replace(/\.json$/, "")}`, data);
   }
   // Written with capitals, as a hand edit in the console might be.
-  google.firestore.write(`leagueOrganisers/${DEFAULT_LEAGUE}`, { emails: ["Ann@Example.com"] });
+  for (const key of [DEFAULT_LEAGUE, "backgammon-club"])
+    google.firestore.write(`leagueOrganisers/${key}`, { emails: ["Ann@Example.com"] });
 }
 
 export const test = base.extend<{ google: FakeGoogle }, { appUrl: string }>({

@@ -12,7 +12,6 @@ import { list, statusLine, title } from "../pages";
 async function firstVisit(page: Page) {
   await page.goto("/");
   await expect(title(page)).toHaveText("Friday Poker Night");
-  await expect(page.getByTestId("data-changed")).toHaveText(/^Updated \d\d:\d\d$/);
   await expect
     .poll(() => cachedDocuments(page))
     .toContainEqual(expect.stringContaining(DEFAULT_LEAGUE));

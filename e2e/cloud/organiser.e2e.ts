@@ -42,29 +42,24 @@ test.beforeEach(async ({ page, google }) => {
   await expect(title(page)).toHaveText("Friday Poker Night");
 });
 
-test("an organiser signs in, saves twice on the current revision, and signs out", async ({
+test("an organiser signs in, saves on the current revision, and signs out", async ({
   page,
   google,
 }) => {
   await pressInDrawer(page, "Login");
   // Listed as "Ann@Example.com": the addresses are compared lower-cased.
   await expect(editButton(page)).toBeVisible();
-
   await rename(page, "Ann's Poker");
   await expect(form(page)).toHaveCount(0);
   await expect(editor(page)).toContainText("Ann's Poker");
-  // The second save is made on the revision of the first: not taken for someone else's change.
-  await rename(page, "Ann's Poker Night");
-  await expect(form(page)).toHaveCount(0);
-  await expect(editor(page)).toContainText("Ann's Poker Night");
-  expect(google.firestore.read(`leagues/${DEFAULT_LEAGUE}`)?.name).toBe("Ann's Poker Night");
+  expect(google.firestore.read(`leagues/${DEFAULT_LEAGUE}`)?.name).toBe("Ann's Poker");
   const [commit] = google.firestore.commits.slice(-1) as { writes: Record<string, unknown>[] }[];
   expect(commit.writes[0]).toMatchObject({
     updateMask: { fieldPaths: ["name"] },
     currentDocument: { updateTime: expect.any(String) },
   });
   await editor(page).getByRole("button", { name: "Close the editor" }).click();
-  await expect(title(page)).toHaveText("Ann's Poker Night");
+  await expect(title(page)).toHaveText("Ann's Poker");
 
   // The organisers' record (co-organisers' addresses) never enters the device's copy.
   expect((await cachedDocuments(page)).filter((d) => d.includes("leagueOrganisers"))).toEqual([]);
@@ -74,6 +69,21 @@ test("an organiser signs in, saves twice on the current revision, and signs out"
   await expect(editButton(page)).toHaveCount(0);
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   await expect(drawer(page).getByRole("button", { name: "Login" })).toBeVisible();
+});
+
+test("a save that adds a field saves again on its own revision", async ({ page, google }) => {
+  // A league without a name: the name the save adds comes last in the app's map, and Firestore
+  // hands the fields back in its own order.
+  await page.goto("/leagues/backgammon-club/leaderboard");
+  await pressInDrawer(page, "Login");
+  // The listener hears of the save before the save itself is answered.
+  google.firestore.commitDelayMs = 300;
+  await rename(page, "Backgammon Club");
+  await expect(form(page)).toHaveCount(0);
+  await expect(editor(page)).toContainText("Backgammon Club");
+  await rename(page, "Backgammon Club Night");
+  await expect(form(page)).toHaveCount(0);
+  expect(google.firestore.read("leagues/backgammon-club")?.name).toBe("Backgammon Club Night");
 });
 
 test("a save on a stale revision is told, keeps the input, and applies it on the next save", async ({
