@@ -5,6 +5,7 @@
 
 import type { Page } from "@playwright/test";
 import { DEFAULT_LEAGUE, expect, test } from "./fixtures";
+import { screenshotPath } from "../fixtures";
 import { cachedDocuments } from "./device";
 import type { Reachability } from "./fake_google";
 import { list, statusLine, title } from "../pages";
@@ -37,6 +38,7 @@ test.describe("a reload without Google's endpoints", () => {
       });
       await expect(statusLine(page)).toHaveText(/^Can't reach Cloud Firestore · showing/);
       await expect(page.getByTestId("data-changed")).toHaveText("Saved on this device");
+      await page.screenshot({ path: screenshotPath(`cloud-reload-${reachability}`) });
     });
   }
 });
@@ -94,6 +96,7 @@ test.describe("a browser without IndexedDB", () => {
     await page.goto("/");
     await expect(title(page)).toHaveText("Friday Poker Night");
     await expect(statusLine(page)).toHaveText("Nothing can be kept on this device");
+    await page.screenshot({ path: screenshotPath("cloud-no-indexeddb") });
     // The built-in remote values list the default league alone.
     expect(google.firestore.followedPaths()).toEqual([`leagues/${DEFAULT_LEAGUE}`]);
     const league = google.firestore.read(`leagues/${DEFAULT_LEAGUE}`)!;
