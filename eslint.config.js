@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "artifacts/", "dev-dist/"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-cloud/",
+      "test-results/",
+      "node_modules/",
+      "data/",
+      "artifacts/",
+      "dev-dist/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
