@@ -76,7 +76,7 @@ test("a save that adds a field saves again on its own revision", async ({ page, 
   // hands the fields back in its own order.
   await page.goto("/leagues/backgammon-club/leaderboard");
   await pressInDrawer(page, "Login");
-  // The listener hears of the save before the save itself is answered.
+  // The fake sends the save to the listeners before it answers the save itself.
   google.firestore.commitDelayMs = 300;
   await rename(page, "Backgammon Club");
   await expect(form(page)).toHaveCount(0);
