@@ -3,6 +3,7 @@
 
 import type { PlaywrightTestConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { PHONE } from "./phone";
 
 export const sharedOptions: PlaywrightTestConfig = {
   testMatch: "**/*.e2e.ts",
@@ -16,12 +17,7 @@ export const sharedOptions: PlaywrightTestConfig = {
   reporter: process.env.CI ? [["line"]] : [["list"]],
   use: {
     browserName: "chromium",
-    // A phone held upright; tests that rotate it set their own viewport.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
+    ...PHONE,
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
     launchOptions: {
