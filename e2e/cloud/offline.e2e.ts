@@ -13,9 +13,9 @@ import { list, statusLine, title } from "../pages";
 async function firstVisit(page: Page) {
   await page.goto("/");
   await expect(title(page)).toHaveText("Friday Poker Night");
-  await expect
-    .poll(() => cachedDocuments(page))
-    .toContainEqual(expect.stringContaining(DEFAULT_LEAGUE));
+  // Every league of the fetched list is kept, so the list itself has been activated and kept too.
+  for (const key of [DEFAULT_LEAGUE, "disc-golf", "backgammon-club"])
+    await expect.poll(() => cachedDocuments(page)).toContainEqual(expect.stringContaining(key));
 }
 
 test.describe("a reload without Google's endpoints", () => {
