@@ -95,13 +95,21 @@ test.describe("a browser without IndexedDB", () => {
   }) => {
     await page.goto("/");
     await expect(title(page)).toHaveText("Friday Poker Night");
-    await expect(statusLine(page)).toHaveText("Nothing can be kept on this device");
+    const notice = page.getByRole("complementary", { name: "Storage" });
+    await expect(notice).toHaveText(/^Nothing can be kept on this device/);
+    await expect(statusLine(page)).toHaveCount(0);
     await page.screenshot({ path: screenshotPath("cloud-no-indexeddb") });
     // The built-in remote values list the default league alone.
     expect(google.firestore.followedPaths()).toEqual([`leagues/${DEFAULT_LEAGUE}`]);
     const league = google.firestore.read(`leagues/${DEFAULT_LEAGUE}`)!;
     google.firestore.write(`leagues/${DEFAULT_LEAGUE}`, { ...league, name: "Live from memory" });
     await expect(title(page)).toHaveText("Live from memory");
-    await expect(statusLine(page)).toHaveCount(0, { timeout: 15_000 });
+    // Said once: dismissed, it stays away for the run.
+    await notice.getByRole("button", { name: "Dismiss" }).click();
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Schedule" })
+      .click();
+    await expect(notice).toHaveCount(0);
   });
 });
