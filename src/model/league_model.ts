@@ -8,6 +8,9 @@ import {
   type DocumentMap,
   type DocumentValue,
 } from "../document/document";
+import { RuleError } from "./rules/rule_fields";
+import { decodeScoringRule, type ScoringRule } from "./rules/scoring_rule";
+import { decodeStandingsRule, type StandingsRule } from "./rules/standings_rule";
 
 type PathSegment = string | number;
 
@@ -378,8 +381,27 @@ export function firstPlayerByKey(league: LeagueModel): Map<string | null, Player
   return byKey;
 }
 
+/** A league rule decoded from its field, a failure naming the field. */
+function readRule<T>(
+  data: DocumentMap,
+  field: string,
+  decode: (value: DocumentValue | undefined) => T,
+): T {
+  try {
+    return decode(data[field]);
+  } catch (error) {
+    if (error instanceof RuleError)
+      throw new LeagueDecodeError([field, ...error.path], error.problem);
+    throw error;
+  }
+}
+
 export class LeagueModel {
   name: string | null = null;
+  /** How a place earns points; null when the league's points are entered by hand. */
+  scoring: ScoringRule | null = null;
+  /** Tie-breaks and best-N; null when players are ordered by their whole total alone. */
+  standings: StandingsRule | null = null;
   players: Player[] = [];
   events: Event[] = [];
 
@@ -400,6 +422,8 @@ export class LeagueModel {
       throw new LeagueDecodeError([], "the league document does not exist");
     }
     const name = readText(data, "name");
+    const scoring = readRule(data, "scoring", decodeScoringRule);
+    const standings = readRule(data, "standings", decodeStandingsRule);
     const players = decodeList("players", readList(data, "players"), Player.fromDocument);
     players.forEach((player, index) => (player.index = index));
     // The totals are added up as the result rows are checked, in the same pass.
@@ -410,6 +434,8 @@ export class LeagueModel {
     );
     totals.finish();
     this.name = name;
+    this.scoring = scoring;
+    this.standings = standings;
     this.players = players;
     this.events = events;
   }
