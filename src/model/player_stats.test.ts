@@ -46,12 +46,12 @@ describe("getPlayerStats", () => {
       },
     },
     {
-      label: "equal totals take consecutive positions in leaderboard order",
+      label: "equal totals share a position",
       players: [ann, bob],
       events: [eventDocument("e1", [r("ann", 2, 5), r("bob", 2, 5)])],
       which: 1,
       want: {
-        position: 2,
+        position: 1,
         totalPoints: 5n,
         eventsPlayed: 1,
         wins: 0,
@@ -212,7 +212,21 @@ describe("getPlayerStats", () => {
     expect(statsOf(league(players, events), which)).toEqual(want);
   });
 
-  it("numbers the position as the Leaderboard does after any earlier sort", () => {
+  it("marks the events that a best-N league drops, and counts only the others", () => {
+    const model = new LeagueModel("L", {
+      players: [ann, bob],
+      standings: { bestOf: 1n },
+      events: [
+        eventDocument("e1", [r("ann", 2, 4), r("bob", 1, 6)]),
+        eventDocument("e2", [r("ann", 1, 8), r("bob", 2, 3)]),
+      ],
+    });
+    const stats = getPlayerStats(model, model.getPlayer("bob"));
+    expect(stats).toMatchObject({ position: 2, totalPoints: 9n, countedPoints: 6n, bestOf: 1 });
+    expect(stats.history.map((row) => row.dropped)).toEqual([false, true]);
+  });
+
+  it("gives the position the Leaderboard does after any earlier sort", () => {
     const model = league(
       [ann, bob, cy],
       [eventDocument("e1", [r("ann", 1, 5), r("bob", 2, 5), r("cy", 3, 9)])],
@@ -220,9 +234,7 @@ describe("getPlayerStats", () => {
     const [a, b, c] = model.players;
     model.sortPlayersByName();
     const positions = [a, b, c].map((p) => getPlayerStats(model, p).position);
-    const leaders = model.getPointsLeaders();
-    expect(positions).toEqual([a, b, c].map((p) => leaders.indexOf(p) + 1));
-    expect(positions).toEqual([2, 3, 1]);
+    expect(positions).toEqual([2, 2, 1]);
   });
 });
 

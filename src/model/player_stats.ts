@@ -1,6 +1,6 @@
 // What a player's own page and the points chart show: a player's standing, their history event by
 // event, and cumulative points after each event. Pure: reads a loaded league, changes nothing but the
-// order of its players (through getPointsLeaders, as the Leaderboard does).
+// order of its players (through the standings, as the Leaderboard does).
 
 import {
   firstPlayerByKey,
@@ -9,6 +9,7 @@ import {
   type Participant,
   type Player,
 } from "./league_model";
+import { getStandings } from "./standings";
 
 /** One event of the league, in schedule order, as one player saw it. */
 export type PlayerEventRow = {
@@ -21,12 +22,18 @@ export type PlayerEventRow = {
   rank: bigint | null;
   /** The sum of the player's rows' points; null when not played. */
   points: bigint | null;
+  /** Played, but not among the best events that the league counts. */
+  dropped: boolean;
 };
 
 export type PlayerStats = {
-  /** The row number on the Leaderboard; null when the total is not above zero. */
+  /** The position on the Leaderboard (shared by equal players); null when not on it. */
   position: number | null;
   totalPoints: bigint;
+  /** The points that count towards the standings: the best N events' when the league says so. */
+  countedPoints: bigint;
+  /** How many of a player's best events count; null when every event does. */
+  bestOf: number | null;
   eventsPlayed: number;
   /** Events in which one of the player's rows has rank 1 (a shared first place counts for each). */
   wins: number;
@@ -48,8 +55,9 @@ function lower(a: bigint | null, b: bigint | null): bigint | null {
 
 /** `player` must be one of `league.players`. */
 export function getPlayerStats(league: LeagueModel, player: Player): PlayerStats {
-  const leaders = league.getPointsLeaders();
-  const index = leaders.indexOf(player);
+  const standings = getStandings(league);
+  const standing = standings.rowOf(player);
+  const dropped = standings.droppedEvents(player);
   const byKey = firstPlayerByKey(league);
   const history: PlayerEventRow[] = [];
   let eventsPlayed = 0;
@@ -68,11 +76,13 @@ export function getPlayerStats(league: LeagueModel, player: Player): PlayerStats
     if (played) eventsPlayed++;
     if (rows.some((row) => row.rank === 1n)) wins++;
     bestRank = lower(bestRank, rank);
-    history.push({ event, eventIndex, played, rank, points });
+    history.push({ event, eventIndex, played, rank, points, dropped: dropped.has(eventIndex) });
   });
   return {
-    position: index < 0 ? null : index + 1,
+    position: standing?.position ?? null,
     totalPoints: player.totalPoints,
+    countedPoints: standing?.counted ?? player.totalPoints,
+    bestOf: standings.bestOf,
     eventsPlayed,
     wins,
     bestRank,

@@ -43,7 +43,7 @@ async function renderLeaderboard(league: DocumentMap) {
 }
 
 describe("LeaderboardPage", () => {
-  it("lists the players with positive totals, best first, numbered without gaps", async () => {
+  it("lists the players with positive totals, best first, equal totals sharing a position", async () => {
     await renderLeaderboard(
       leagueScoring([
         ["z", "Zero", 0],
@@ -55,8 +55,30 @@ describe("LeaderboardPage", () => {
     );
     expect(rowParts("Leaderboard")).toEqual([
       ["1", "Ann", "10"],
-      ["2", "Bob", "10"],
+      ["1", "Bob", "10"],
       ["3", "Cy", "7"],
+    ]);
+  });
+
+  it("shows the counted and the whole total of a best-N league, and the tie-break that placed a row", async () => {
+    await renderLeaderboard(
+      leagueDocument({
+        players: [
+          playerDocument("a", "Ann"),
+          playerDocument("b", "Bob"),
+          playerDocument("c", "Cy"),
+        ],
+        standings: { tieBreaks: ["wins"], bestOf: 1n },
+        events: [
+          eventDocument("e1", [resultDocument("a", 2, 6), resultDocument("b", 1, 6)]),
+          eventDocument("e2", [resultDocument("a", 2, 5), resultDocument("c", 1, 3)]),
+        ],
+      }),
+    );
+    expect(rowParts("Leaderboard")).toEqual([
+      ["1", "Bob", "6 in all events", "6"],
+      ["2", "Ann", "11 in all events · Tie-break: more wins", "6"],
+      ["3", "Cy", "3 in all events", "3"],
     ]);
   });
 

@@ -74,6 +74,16 @@ describe("PlayerPage", () => {
     expect(window.location.pathname).toBe("/leagues/L/players/bob");
   });
 
+  it("marks the events that a league counting only the best ones drops", async () => {
+    await openPlayer("Bob", { ...league, standings: { bestOf: 1n } });
+    expect(stats()).toMatchObject({ Position: "2", "Best 1": "6" });
+    expect(rowParts("Events")).toEqual([
+      ["2", "One", "January 9, 2026", "6"],
+      ["—", "Two", "January 16, 2026 · not counted", "5"],
+      ["", "Three", "January 23, 2026"],
+    ]);
+  });
+
   it("follows a snapshot, and keeps the page with a message when the player goes", async () => {
     const { platform } = await openPlayer("Ann");
     platform.documentStore.set(

@@ -1,6 +1,6 @@
 // One player of the selected league: their position, total, events played, wins and best rank, the
 // chart of their points against the leader's, and every event of the league in schedule order with
-// their rank and points. It holds only how to find the player and looks them up again on every
+// their rank and points (an event that a best-N league does not count says so). It holds only how to find the player and looks them up again on every
 // render, so it follows every snapshot while open. Loaded as a chunk of its own (lazy_pages.tsx).
 
 import Box from "@mui/material/Box";
@@ -52,7 +52,11 @@ function Stats({ stats }: { stats: PlayerStats }) {
       sx={{ display: "flex", px: 1, py: 1.5, borderBottom: 1, borderColor: "divider" }}
     >
       <Stat label="Position" value={stats.position === null ? "—" : String(stats.position)} />
-      <Stat label="Points" value={stats.totalPoints.toString()} />
+      {stats.bestOf === null ? (
+        <Stat label="Points" value={stats.totalPoints.toString()} />
+      ) : (
+        <Stat label={`Best ${stats.bestOf}`} value={stats.countedPoints.toString()} />
+      )}
       <Stat label="Events" value={String(stats.eventsPlayed)} />
       <Stat label="Wins" value={String(stats.wins)} />
       <Stat label="Best rank" value={stats.bestRank === null ? "—" : stats.bestRank.toString()} />
@@ -106,13 +110,15 @@ function History({ league, stats }: { league: LeagueModel; stats: PlayerStats })
           count={history.length}
           rowHeight={TWO_LINE_ROW_HEIGHT}
           renderRow={(i) => {
-            const { event, played, rank, points } = history[i];
+            const { event, played, rank, points, dropped } = history[i];
             return (
               <ListRow
                 leading={played ? (rank?.toString() ?? "—") : ""}
                 leadingWidth={leadingWidth}
                 title={textOrDash(event.name)}
-                subtitle={formatDate(event.date)}
+                subtitle={
+                  dropped ? `${formatDate(event.date)} · not counted` : formatDate(event.date)
+                }
                 trailing={played ? (points?.toString() ?? "—") : undefined}
                 trailingUnit={played ? "points" : undefined}
                 onClick={() => openEvent(navigator, league, event)}

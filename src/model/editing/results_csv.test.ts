@@ -24,6 +24,25 @@ const league = new LeagueModel("darts", {
   ],
 });
 
+/** Ann 5 then 4, Ben 5: counting one event each, Ann and Ben share the first place. */
+const bestOfOne = new LeagueModel("darts", {
+  players: [
+    { key: "ann", name: "Ann" },
+    { key: "ben", name: "=Ben" },
+  ],
+  standings: { bestOf: 1n },
+  events: [0n, 1n].map((seconds) => ({
+    date: new Timestamp(seconds, 0),
+    results:
+      seconds === 0n
+        ? [
+            { pid: "ann", rank: 1n, points: 5n },
+            { pid: "ben", rank: 2n, points: 5n },
+          ]
+        : [{ pid: "ann", rank: 1n, points: 4n }],
+  })),
+});
+
 describe("checkImportRows", () => {
   it("accepts rows by key or name after a header, and refuses each bad row with its reason", () => {
     const check = checkImportRows(
@@ -100,6 +119,11 @@ describe("CSV export rows", () => {
       ["Ann", "1", "5"],
       ["'=Ben", "2", "3"],
       ["Al", "", "0"],
+    ]);
+    expect(standingsRows(bestOfOne)).toEqual([
+      ["Position", "Player", "Points (best 1)", "Points (all events)"],
+      ["1", "Ann", "5", "9"],
+      ["1", "'=Ben", "5", "5"],
     ]);
   });
 

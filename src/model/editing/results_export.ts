@@ -1,6 +1,7 @@
 // The standings or an event's results as CSV rows to write.
 
 import type { Event, LeagueModel } from "../league_model";
+import { getStandings } from "../standings";
 
 /**
  * A text cell that a spreadsheet would not run as a formula: one that begins with =, +, -, @ or a
@@ -11,11 +12,28 @@ export function safeTextCell(text: string | null): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
-/** The standings: the players who have scored, best first, as on the leaderboard. */
+/**
+ * The standings: the players who have scored, best first, as on the leaderboard, equal players sharing
+ * a position. A league that counts only the best events has the counted points and the whole total.
+ */
 export function standingsRows(league: LeagueModel): string[][] {
-  const rows = league
-    .getPointsLeaders()
-    .map((p, i) => [String(i + 1), safeTextCell(p.name), String(p.totalPoints)]);
+  const standings = getStandings(league);
+  if (standings.bestOf !== null) {
+    return [
+      ["Position", "Player", `Points (best ${standings.bestOf})`, "Points (all events)"],
+      ...standings.rows.map((r) => [
+        String(r.position),
+        safeTextCell(r.player.name),
+        String(r.counted),
+        String(r.total),
+      ]),
+    ];
+  }
+  const rows = standings.rows.map((r) => [
+    String(r.position),
+    safeTextCell(r.player.name),
+    String(r.total),
+  ]);
   return [["Position", "Player", "Points"], ...rows];
 }
 

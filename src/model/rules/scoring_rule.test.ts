@@ -2,11 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DocumentValue } from "../../document/document";
 import { leagueDocument } from "../../testing/fixtures";
 import { LeagueModel } from "../league_model";
-import {
-  eventPoints,
-  scoringRuleDocument,
-  type ScoringRule,
-} from "./scoring_rule";
+import { eventPoints, scoringRuleDocument, type ScoringRule } from "./scoring_rule";
 
 const places: ScoringRule = { kind: "places", places: [10n, 7n, 5n], later: 1n, participation: 0n };
 const field: ScoringRule = { kind: "field", participation: 0n };
