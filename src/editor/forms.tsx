@@ -116,15 +116,27 @@ export type ResultDialogProps = {
   model: LeagueEditorModel;
   league: LeagueModel;
   initial: ResultInput | null;
+  /** Players who already have a result in the event: the picker leaves them out. */
+  taken: ReadonlySet<string>;
   edit: (input: ResultInput) => LeagueEdit;
   onClose: () => void;
 };
 
-export function ResultDialog({ title, model, league, initial, edit, onClose }: ResultDialogProps) {
+export function ResultDialog({
+  title,
+  model,
+  league,
+  initial,
+  taken,
+  edit,
+  onClose,
+}: ResultDialogProps) {
   const [pid, setPid] = useState(initial?.pid ?? "");
   const [rank, setRank] = useState(initial?.rank.toString() ?? "");
   const [points, setPoints] = useState(initial?.points.toString() ?? "");
-  const players = league.players.filter((p) => p.key !== null);
+  const players = league.players.filter(
+    (p) => p.key !== null && (p.key === initial?.pid || !taken.has(p.key)),
+  );
   const rankOk = INTEGER.test(rank.trim()) && BigInt(rank.trim()) >= BEST_RANK;
   const pointsOk = INTEGER.test(points.trim());
   return (
@@ -159,7 +171,7 @@ export function ResultDialog({ title, model, league, initial, edit, onClose }: R
         required
         error={rank !== "" && !rankOk}
         helperText={rank !== "" && !rankOk ? `A whole number from ${BEST_RANK}` : " "}
-        slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[+-]?[0-9]*" } }}
+        slotProps={{ htmlInput: { inputMode: "numeric" } }}
       />
       <TextField
         label="Points"
@@ -168,7 +180,7 @@ export function ResultDialog({ title, model, league, initial, edit, onClose }: R
         required
         error={points !== "" && !pointsOk}
         helperText={points !== "" && !pointsOk ? "A whole number" : " "}
-        slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[+-]?[0-9]*" } }}
+        slotProps={{ htmlInput: { inputMode: "numeric" } }}
       />
     </EditDialog>
   );

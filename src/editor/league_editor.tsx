@@ -347,6 +347,14 @@ type FormDialogProps = {
   onDeleted: () => void;
 };
 
+/** The players who have a result in the event `ref` as the editor shows it now. */
+function playersWithResults(model: LeagueEditorModel, ref: EventRef): Set<string> {
+  const events = model.document?.events;
+  const event = Array.isArray(events) ? events[ref.index] : null;
+  const results = listOf(isDocumentMap(event) ? event : null, "results");
+  return new Set(results.map((r) => r.pid).filter((pid) => typeof pid === "string"));
+}
+
 function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps) {
   switch (form.kind) {
     case "league-name":
@@ -431,6 +439,7 @@ function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps
           model={model}
           league={league}
           initial={null}
+          taken={playersWithResults(model, form.event)}
           edit={(input) => setResult(form.event, input)}
           onClose={onClose}
         />
@@ -448,6 +457,7 @@ function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps
           model={model}
           league={league}
           initial={initial}
+          taken={playersWithResults(model, form.ref.event)}
           edit={(input) => setResult(form.ref.event, input, form.ref)}
           onClose={onClose}
         />

@@ -22,7 +22,7 @@ import { LeagueModel } from "../league_model";
 // Fields the app does not know, and a floating-point number, must travel through every edit.
 const league = parseDocumentText(`{
   "name": "Darts", "extra": {"ratio": 2.0},
-  "players": [{"key": "ann", "name": "Ann", "colour": "teal"}, {"key": "ben", "name": "Ben"}],
+  "players": [{"key": "ann", "name": "Ann", "colour": "teal"}, {"key": "ben", "name": "Ben"}, {"key": "cy", "name": "Cy"}],
   "events": [
     {"key": "e1", "name": "Week 1", "date": {"$timestamp": "2026-01-09T19:30:00.123456Z"}, "venue": "Crown",
      "results": [{"key": "r1", "pid": "ann", "rank": 1, "points": 10, "note": 1.5}, {"pid": "ben", "rank": 2, "points": 5}]}
@@ -43,7 +43,7 @@ describe("league edits", () => {
     {
       label: "adding a player with a key made from the name",
       edit: addPlayer("Ann"),
-      check: (d) => expect((d.players as DocumentMap[])[2]).toEqual({ key: "ann-2", name: "Ann" }),
+      check: (d) => expect((d.players as DocumentMap[])[3]).toEqual({ key: "ann-2", name: "Ann" }),
     },
     {
       label: "renaming a player, keeping the player's other fields",
@@ -82,14 +82,14 @@ describe("league edits", () => {
     },
     {
       label: "correcting a result, keeping its other fields",
-      edit: setResult(e1, { pid: "ben", rank: 1n, points: 12n }, r1),
+      edit: setResult(e1, { pid: "cy", rank: 1n, points: 12n }, r1),
       check: (d) =>
-        expect(results(d)[0]).toEqual({ key: "r1", pid: "ben", rank: 1n, points: 12n, note: 1.5 }),
+        expect(results(d)[0]).toEqual({ key: "r1", pid: "cy", rank: 1n, points: 12n, note: 1.5 }),
     },
     {
       label: "adding a result",
-      edit: setResult(e1, { pid: "ben", rank: 3n, points: 1n }),
-      check: (d) => expect(results(d)[2]).toEqual({ pid: "ben", rank: 3n, points: 1n }),
+      edit: setResult(e1, { pid: "cy", rank: 3n, points: 1n }),
+      check: (d) => expect(results(d)[2]).toEqual({ pid: "cy", rank: 3n, points: 1n }),
     },
     {
       label: "deleting a result",
@@ -125,7 +125,7 @@ describe("league edits", () => {
   it.each([
     {
       label: "a new result",
-      edit: (rank: bigint) => setResult(e1, { pid: "ben", rank, points: 1n }),
+      edit: (rank: bigint) => setResult(e1, { pid: "cy", rank, points: 1n }),
     },
     {
       label: "a corrected result",
@@ -145,6 +145,46 @@ describe("league edits", () => {
       events: [{ ...events(league)[0], results: [{ pid: "ann", rank: 0n, points: 1n }] }],
     };
     expect(new LeagueModel("darts", stored).events[0].results[0].rank).toBe(0n);
+  });
+
+  it.each([
+    { label: "a new row", edit: setResult(e1, { pid: "ben", rank: 3n, points: 0n }) },
+    {
+      label: "a corrected row that names another player",
+      edit: setResult(e1, { pid: "ben", rank: 1n, points: 10n }, r1),
+    },
+    {
+      label: "replacing the results",
+      edit: replaceResults(e1, [
+        { pid: "ben", rank: 1n, points: 2n },
+        { pid: "ben", rank: 2n, points: 1n },
+      ]),
+    },
+  ])("refuses a second result for a player in one event: $label", ({ edit }) => {
+    expect(() => edit(league)).toThrow(new EditError("Ben already has a result in this event"));
+  });
+
+  it("leaves a stored league's double rows as they are and corrects one of them", () => {
+    const doubled = setResult(
+      e1,
+      { pid: "ann", rank: 3n, points: 1n },
+      {
+        event: e1,
+        index: 1,
+        original: results(league)[1],
+      },
+    );
+    expect(() => doubled(league)).toThrow(EditError);
+    const twice = {
+      ...league,
+      events: [{ ...events(league)[0], results: [results(league)[0], results(league)[0]] }],
+    };
+    const corrected = setResult(
+      e1,
+      { pid: "ben", rank: 2n, points: 3n },
+      { event: e1, index: 1, original: results(league)[0] },
+    )(twice);
+    expect(results(corrected).map((r) => r.pid)).toEqual(["ann", "ben"]);
   });
 
   it.each([

@@ -174,18 +174,32 @@ function resultFields(row: DocumentMap, input: ResultInput): DocumentMap {
   );
 }
 
-/** Adds a result row to an event, or, with `ref`, corrects that row. */
+function pidOf(row: DocumentValue): string | null {
+  return isDocumentMap(row) && typeof row.pid === "string" ? row.pid : null;
+}
+
+/** A player has one result per event: refuses a second row for `pid`, naming the player. */
+function refuseSecondRow(league: DocumentMap, pid: string): never {
+  const player = list(league, "players").find((p) => isDocumentMap(p) && p.key === pid);
+  const name = isDocumentMap(player) && typeof player.name === "string" ? player.name : pid;
+  throw new EditError(`${name} already has a result in this event`);
+}
+
+/**
+ * Adds a result row to an event, or, with `ref`, corrects that row. A player who already has another
+ * row in the event is refused. (Rows that a stored league already holds twice stay as they are.)
+ */
 export function setResult(event: EventRef, input: ResultInput, ref?: ResultRef): LeagueEdit {
   return (league) => {
     const current = eventAt(league, event);
     const results = resultsOf(current);
+    const index = ref === undefined ? -1 : resultIndex(current, ref);
+    if (results.some((row, i) => i !== index && pidOf(row) === input.pid))
+      refuseSecondRow(league, input.pid);
     const next =
-      ref === undefined
+      index === -1
         ? [...results, resultFields({}, input)]
-        : (() => {
-            const index = resultIndex(current, ref);
-            return replaced(results, index, resultFields(results[index] as DocumentMap, input));
-          })();
+        : replaced(results, index, resultFields(results[index] as DocumentMap, input));
     return withEvent(league, event, { ...current, results: next });
   };
 }
@@ -201,10 +215,15 @@ export function deleteResult(ref: ResultRef): LeagueEdit {
   };
 }
 
-/** Replaces every result row of an event with `rows`. */
+/** Replaces every result row of an event with `rows`, one row per player. */
 export function replaceResults(event: EventRef, rows: readonly ResultInput[]): LeagueEdit {
   return (league) => {
     const current = eventAt(league, event);
+    const seen = new Set<string>();
+    for (const row of rows) {
+      if (seen.has(row.pid)) refuseSecondRow(league, row.pid);
+      seen.add(row.pid);
+    }
     return withEvent(league, event, { ...current, results: rows.map((r) => resultFields({}, r)) });
   };
 }
