@@ -73,6 +73,7 @@ export function CsvImportDialog({
       onClose={onClose}
       saveLabel="Apply"
       canSave={check !== null && check.accepted.length > 0}
+      dirty={text !== ""}
       onSave={(madeOn) => model.save(replaceResults(event, check?.accepted ?? []), madeOn)}
     >
       <Typography variant="body2">

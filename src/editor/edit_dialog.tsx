@@ -1,14 +1,17 @@
 // A small form in a dialog: its fields, Cancel and Save. It stays open, with what was typed, until a
-// save succeeds; the editor's status line says why one did not.
+// save succeeds; the editor's status line says why one did not. Back (the gesture or the browser's)
+// and Escape close this form only, not the editor beneath it; a form with typed input asks first.
 
-import { useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useState, type FormEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
+import { useNavigator } from "../navigator";
 import { TEXT_ACTION } from "./text_action";
 import { StatusLine } from "./status_line";
 
@@ -27,6 +30,8 @@ export type EditDialogProps = {
   onClose: () => void;
   saveLabel?: string;
   canSave?: boolean;
+  /** Whether the organiser has typed or picked something that closing would drop. */
+  dirty?: boolean;
   children: ReactNode;
 };
 
@@ -38,9 +43,36 @@ export function EditDialog({
   onClose,
   saveLabel = "Save",
   canSave = true,
+  dirty = false,
   children,
 }: EditDialogProps) {
   const [madeOn, setMadeOn] = useState(model.revision);
+  // What the last form's save came to is not this form's news.
+  const [statusAtOpen] = useState(model.status);
+  const [asking, setAsking] = useState(false);
+  const navigator = useNavigator();
+  const leave = () => {
+    model.clearStatus();
+    onClose();
+  };
+  const askOrLeave = () => (dirty ? setAsking(true) : leave());
+  const onBack = useEffectEvent(() => {
+    if (!dirty) return leave();
+    setAsking(true);
+    return "keep";
+  });
+  useEffect(() => {
+    let leaveLayer: (() => void) | null = null;
+    const push = () => {
+      leaveLayer = navigator.pushLayer(() => {
+        leaveLayer = null;
+        // The entry is gone: one more keeps Back working while the question is open.
+        if (onBack() === "keep") push();
+      });
+    };
+    push();
+    return () => leaveLayer?.();
+  }, [navigator]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void onSave(madeOn).then((saved) => {
@@ -48,22 +80,18 @@ export function EditDialog({
       else if (model.status.kind === "conflict") setMadeOn(null);
     });
   };
-  const close = () => {
-    model.clearStatus();
-    onClose();
-  };
   return (
-    <Dialog open={open} onClose={close} fullWidth maxWidth="sm">
+    <Dialog open={open} onClose={askOrLeave} fullWidth maxWidth="sm">
       <form onSubmit={submit} noValidate>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent sx={FORM_CONTRAST}>
           <Box sx={{ pt: 1, display: "flex", flexDirection: "column", gap: 2 }}>
             {children}
-            <StatusLine model={model} />
+            <StatusLine model={model} hide={statusAtOpen} />
           </Box>
         </DialogContent>
         <DialogActions>
-          <Button sx={TEXT_ACTION} onClick={close}>
+          <Button sx={TEXT_ACTION} onClick={askOrLeave}>
             Cancel
           </Button>
           <Button
@@ -75,6 +103,20 @@ export function EditDialog({
           </Button>
         </DialogActions>
       </form>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="discard-title">
+        <DialogTitle id="discard-title">Drop what you entered?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>This form&apos;s input is not saved.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={TEXT_ACTION} onClick={() => setAsking(false)} autoFocus>
+            Keep editing
+          </Button>
+          <Button sx={TEXT_ACTION} color="error" onClick={leave}>
+            Drop it
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Dialog>
   );
 }

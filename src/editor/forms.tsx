@@ -38,6 +38,7 @@ export function NameDialog({ title, label, initial, model, edit, onClose }: Name
       open
       onClose={onClose}
       canSave={trimmed !== ""}
+      dirty={name !== initial}
       onSave={(madeOn) => model.save(edit(trimmed), madeOn)}
     >
       <TextField
@@ -82,6 +83,7 @@ export function EventDialog({
       open
       onClose={onClose}
       canSave={name.trim() !== "" && !dateMissing}
+      dirty={name !== initialName || when !== initialText}
       onSave={(madeOn) => model.save(edit(name.trim(), date), madeOn)}
     >
       <TextField
@@ -146,6 +148,11 @@ export function ResultDialog({
       open
       onClose={onClose}
       canSave={pid !== "" && rankOk && pointsOk}
+      dirty={
+        pid !== (initial?.pid ?? "") ||
+        rank !== (initial?.rank.toString() ?? "") ||
+        points !== (initial?.points.toString() ?? "")
+      }
       onSave={(madeOn) =>
         model.save(edit({ pid, rank: BigInt(rank.trim()), points: BigInt(points.trim()) }), madeOn)
       }

@@ -12,7 +12,7 @@ import type { Event, LeagueModel } from "../model/league_model";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 import type { UserModel } from "../model/user_model";
 import { useModel, usePlatform, useUserModel } from "../model_providers";
-import { useLayer } from "../navigator";
+import { useNavigator } from "../navigator";
 import type { Platform } from "../platform/platform";
 
 const loadEditor = () => import("./league_editor");
@@ -81,23 +81,28 @@ function EditButton({ leagueKey, eventKey }: { leagueKey: string; eventKey?: str
   const userModel = useUserModel();
   const model = organiserModel(platform, userModel);
   useModel(model);
-  // The open editor has a history entry of its own, so that the back gesture closes it.
-  const { open, openLayer: openEditor, closeLayer: close } = useLayer();
+  const navigator = useNavigator();
   const organises = model.organises(leagueKey);
   useEffect(() => {
     if (organises) fetchEditorAhead();
   }, [organises]);
   if (!organises) return null;
+  const label = eventKey === undefined ? "Edit league" : "Edit event";
+  // A page of its own above the screen it was opened on, so that it shows above every pushed page,
+  // and Back, Escape and its close button lead back to that screen.
+  const openEditor = () =>
+    navigator.push(
+      <Suspense fallback={null}>
+        <LeagueEditor
+          leagueKey={leagueKey}
+          initialEventKey={eventKey}
+          onClose={() => navigator.pop()}
+        />
+      </Suspense>,
+    );
   return (
-    <>
-      <IconButton color="inherit" aria-label="Edit league" onClick={openEditor}>
-        <EditIcon />
-      </IconButton>
-      {open && (
-        <Suspense fallback={null}>
-          <LeagueEditor leagueKey={leagueKey} initialEventKey={eventKey} onClose={close} />
-        </Suspense>
-      )}
-    </>
+    <IconButton color="inherit" aria-label={label} onClick={openEditor}>
+      <EditIcon />
+    </IconButton>
   );
 }

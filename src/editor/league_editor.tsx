@@ -3,11 +3,11 @@
 // change goes through a small form and is saved at once on the revision the editor shows; the live
 // league behind it follows every save, this organiser's and anyone else's.
 
-import { useId, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
+import { ThemeProvider, createTheme, useTheme } from "@mui/material/styles";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -41,6 +41,7 @@ import { EventDialog, NameDialog, ResultDialog } from "./forms";
 import { StatusLine } from "./status_line";
 import { TEXT_ACTION } from "./text_action";
 import { useLeagueEditor } from "./use_editor";
+import { useNavigator } from "../navigator";
 
 export type LeagueEditorProps = {
   leagueKey: string;
@@ -76,11 +77,50 @@ function dateText(value: unknown): string {
     : "";
 }
 
-export default function LeagueEditor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
+/**
+ * The editor is a pushed page, drawn above the page layer: its forms and menus, which the toolkit
+ * draws at the page's top level, must lie above it too.
+ */
+function useAbovePagesTheme() {
+  const outer = useTheme();
+  return useMemo(
+    () =>
+      createTheme(outer, {
+        zIndex: { modal: outer.zIndex.modal + 100, snackbar: outer.zIndex.snackbar + 100 },
+      }),
+    [outer],
+  );
+}
+
+export default function LeagueEditor(props: LeagueEditorProps) {
+  return (
+    <ThemeProvider theme={useAbovePagesTheme()}>
+      <Editor {...props} />
+    </ThemeProvider>
+  );
+}
+
+function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
   const model = useLeagueEditor(leagueKey);
   const titleId = useId();
+  const navigator = useNavigator();
   // undefined: the league's overview; a key (or null for an event without one): that event.
   const [eventKey, setEventKey] = useState<string | null | undefined>(initialEventKey);
+  // An event opened from the overview has a history entry of its own: Back returns to the overview.
+  const [eventLayer, setEventLayer] = useState<(() => void) | null>(null);
+  useEffect(() => () => eventLayer?.(), [eventLayer]);
+  const openEvent = (key: string | null) => {
+    setEventKey(key);
+    const leave = navigator.pushLayer(() => {
+      setEventLayer(null);
+      setEventKey(undefined);
+    });
+    setEventLayer(() => leave);
+  };
+  const backToLeague = () => {
+    setEventKey(undefined);
+    setEventLayer(null);
+  };
   const [form, setForm] = useState<Form | null>(null);
   const close = () => setForm(null);
   const league = model.league;
@@ -93,7 +133,11 @@ export default function LeagueEditor({ leagueKey, initialEventKey, onClose }: Le
   const onEvent = eventKey !== undefined;
 
   return (
-    <Dialog fullScreen open onClose={onClose} aria-labelledby={titleId}>
+    <Box
+      role="dialog"
+      aria-labelledby={titleId}
+      sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
+    >
       <AppBar position="sticky">
         <Toolbar>
           {onEvent && initialEventKey === undefined ? (
@@ -101,7 +145,7 @@ export default function LeagueEditor({ leagueKey, initialEventKey, onClose }: Le
               edge="start"
               color="inherit"
               aria-label="Back to the league"
-              onClick={() => setEventKey(undefined)}
+              onClick={backToLeague}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -151,7 +195,7 @@ export default function LeagueEditor({ leagueKey, initialEventKey, onClose }: Le
               />
             )
           ) : (
-            <Overview model={model} league={league} setForm={setForm} openEvent={setEventKey} />
+            <Overview model={model} league={league} setForm={setForm} openEvent={openEvent} />
           )}
         </Box>
       </Box>
@@ -161,10 +205,10 @@ export default function LeagueEditor({ leagueKey, initialEventKey, onClose }: Le
           model={model}
           league={league}
           onClose={close}
-          onDeleted={() => setEventKey(undefined)}
+          onDeleted={backToLeague}
         />
       )}
-    </Dialog>
+    </Box>
   );
 }
 

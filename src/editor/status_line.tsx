@@ -1,15 +1,19 @@
 // What became of the last save, and whether saving is possible at all.
 
 import Alert from "@mui/material/Alert";
-import type { LeagueEditorModel } from "../model/editing/league_editor_model";
+import type { EditorStatus, LeagueEditorModel } from "../model/editing/league_editor_model";
 
-export function StatusLine({ model }: { model: LeagueEditorModel }) {
-  const { status } = model;
+export type StatusLineProps = {
+  model: LeagueEditorModel;
+  /** A status to leave unsaid: the one a form found when it opened, which is not about it. */
+  hide?: EditorStatus;
+};
+
+export function StatusLine({ model, hide }: StatusLineProps) {
+  const status = model.status === hide ? ({ kind: "idle" } as const) : model.status;
   if (!model.online && status.kind !== "offline")
     return (
-      <Alert severity="warning">
-        You are offline: changes cannot be saved until the connection is back.
-      </Alert>
+      <Alert severity="warning">Saving needs a connection. What you entered stays here.</Alert>
     );
   switch (status.kind) {
     case "idle":
@@ -18,8 +22,15 @@ export function StatusLine({ model }: { model: LeagueEditorModel }) {
       return <Alert severity="info">Saving…</Alert>;
     case "saved":
       return <Alert severity="success">Saved.</Alert>;
-    case "conflict":
-      return <Alert severity="warning">{status.message}</Alert>;
+    case "conflict": {
+      const changes = model.conflictChanges;
+      return (
+        <Alert severity="warning">
+          {status.message}
+          {changes.length > 0 && ` They changed ${changes.join(", ")}.`}
+        </Alert>
+      );
+    }
     case "offline":
       return <Alert severity="warning">{status.message}</Alert>;
     case "refused":

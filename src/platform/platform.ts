@@ -65,6 +65,11 @@ export type SaveOutcome =
       readonly reason: string;
     };
 
+/** A write that did not reach the backend at all: nothing was stored, and trying again may work. */
+export class BackendUnreachableError extends Error {
+  override readonly name = "BackendUnreachableError";
+}
+
 /**
  * Organisers' writes to league documents. A revision names the content of one snapshot (as the
  * document store hands it over); a write names the revision it was made on and is refused when the

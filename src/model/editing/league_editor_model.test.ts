@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentMap } from "../../document/document";
+import { BackendUnreachableError } from "../../platform/platform";
 import { FakePlatform } from "../../platform/testing/fakes";
 import { LeagueEditorModel, type Connectivity } from "./league_editor_model";
 import { addPlayer, renameLeague, setResult, type LeagueEdit } from "./league_edits";
@@ -14,7 +15,11 @@ const LEAGUE: DocumentMap = {
 
 let platform: FakePlatform;
 let online: boolean;
-const connectivity: Connectivity = { online: () => online, subscribe: () => () => {} };
+const connectivityListeners = new Set<() => void>();
+const connectivity: Connectivity = {
+  online: () => online,
+  subscribe: (l) => (connectivityListeners.add(l), () => connectivityListeners.delete(l)),
+};
 
 beforeEach(() => {
   platform = new FakePlatform();
@@ -157,7 +162,14 @@ describe("LeagueEditorModel", () => {
       edit: renameLeague("x"),
       offline: true,
       status: "offline",
-      message: /No connection/,
+      message: /^Saving needs a connection/,
+    },
+    {
+      label: "a request that never reached the backend, the device thinking itself online",
+      edit: renameLeague("x"),
+      failure: new BackendUnreachableError("Failed to fetch"),
+      status: "offline",
+      message: /^Saving needs a connection/,
     },
     {
       label: "a store that cannot be reached",
@@ -176,6 +188,57 @@ describe("LeagueEditorModel", () => {
       expect(model.status).toEqual({ kind: status, message: expect.stringMatching(message) });
       expect(platform.edits.saved).toEqual([]);
       expect(platform.documentStore.current("darts")).toBe(LEAGUE);
+    },
+  );
+
+  it("forgets that it was offline once the connection is back", async () => {
+    const model = await editor();
+    online = false;
+    await model.save(renameLeague("x"));
+    expect(model.status.kind).toBe("offline");
+    online = true;
+    connectivityListeners.forEach((l) => l());
+    expect(model.status).toEqual({ kind: "idle" });
+  });
+
+  it("keeps a league that arrived while its save was on its way over the saved one", async () => {
+    const model = await editor();
+    const save = platform.edits.save.bind(platform.edits);
+    platform.edits.save = async (key, base, document) => {
+      const outcome = await save(key, base, document);
+      platform.documentStore.set(key, { ...document, name: "Ben's darts" }); // saved after ours
+      await vi.waitFor(() => expect(model.league?.name).toBe("Ben's darts"));
+      return outcome;
+    };
+    expect(await model.save(addPlayer("Cat"))).toBe(true);
+    expect(model.league?.name).toBe("Ben's darts");
+    platform.edits.save = save;
+    expect(await model.save(addPlayer("Dee"))).toBe(true);
+    expect(platform.documentStore.current("darts")).toMatchObject({ name: "Ben's darts" });
+  });
+
+  it.each([
+    {
+      label: "their rename, before a rename",
+      theirs: { ...LEAGUE, name: "Ben's darts" },
+      mine: renameLeague("Darts Club"),
+      changes: ["the league's name (now “Ben's darts”)"],
+    },
+    {
+      label: "nothing that a new player touches",
+      theirs: { ...LEAGUE, name: "Ben's darts" },
+      mine: addPlayer("Cat"),
+      changes: [],
+    },
+  ])(
+    "says after a conflict what the other organiser changed: $label",
+    async ({ theirs, mine, changes }) => {
+      const model = await editor();
+      const madeOn = model.revision;
+      platform.documentStore.set("darts", theirs);
+      await vi.waitFor(() => expect(model.revision).not.toBe(madeOn));
+      expect(await model.save(mine, madeOn)).toBe(false);
+      expect(model.conflictChanges).toEqual(changes);
     },
   );
 

@@ -5,9 +5,15 @@
 // newer league). Offline it says so and sends nothing: no edit waits out of sight.
 
 import type { DocumentMap } from "../../document/document";
-import type { Platform, SaveOutcome, Unsubscribe } from "../../platform/platform";
+import {
+  BackendUnreachableError,
+  type Platform,
+  type SaveOutcome,
+  type Unsubscribe,
+} from "../../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "../league_model";
 import { ObservableModel } from "../observable_model";
+import { theirChangesToMyParts } from "./conflict_note";
 import { EditError, type LeagueEdit } from "./league_edits";
 import { leagueWriteProblem } from "./write_check";
 
@@ -29,7 +35,9 @@ export type EditorStatus =
 
 const CONFLICT =
   "Someone else changed this league meanwhile. It now shows their version; your input is kept: save again to apply it to that version.";
-const OFFLINE = "No connection: changes cannot be saved until it is back";
+const OFFLINE = "Saving needs a connection. Your input is kept: save again once it is back.";
+/** Leagues recently seen, by revision, to tell what changed since a form opened on one. */
+const REMEMBERED_REVISIONS = 16;
 
 export class LeagueEditorModel extends ObservableModel {
   /** The league as it is stored now; null until the first snapshot, or while it does not exist. */
@@ -39,6 +47,9 @@ export class LeagueEditorModel extends ObservableModel {
   status: EditorStatus = { kind: "idle" };
   private keepsHistory = false;
   private readonly stops: Unsubscribe[] = [];
+  private readonly byRevision = new Map<string, DocumentMap>();
+  /** After a conflict: the league the refused edit was made on, and what it made of it. */
+  private conflict: { base: DocumentMap; mine: DocumentMap } | null = null;
 
   constructor(
     private readonly platform: Pick<Platform, "documentStore" | "editing">,
@@ -57,7 +68,12 @@ export class LeagueEditorModel extends ObservableModel {
         (data, info) => this.onSnapshot(data, info.revision ?? null),
         (error) => this.setStatus({ kind: "refused", message: error.message }),
       ),
-      this.connectivity.subscribe(() => this.notifyListeners()),
+      this.connectivity.subscribe(() => {
+        // A connection that is back makes the word that it was gone stale.
+        if (this.connectivity.online() && this.status.kind === "offline")
+          this.status = { kind: "idle" };
+        this.notifyListeners();
+      }),
     );
     this.platform.editing().then(
       (editing) => {
@@ -95,8 +111,18 @@ export class LeagueEditorModel extends ObservableModel {
     if (base === null || revision === null)
       return this.fail({ kind: "refused", message: "The league is not loaded yet" });
     // The organiser began this edit on an earlier league: the newer one is on screen now.
-    if (madeOn !== undefined && madeOn !== null && madeOn !== revision)
+    if (madeOn !== undefined && madeOn !== null && madeOn !== revision) {
+      const began = this.byRevision.get(madeOn);
+      this.conflict = null;
+      if (began !== undefined) {
+        try {
+          this.conflict = { base: began, mine: edit(began) };
+        } catch {
+          // the edit no longer fits that league either: nothing to compare
+        }
+      }
       return this.fail({ kind: "conflict", message: CONFLICT });
+    }
     let next: DocumentMap;
     try {
       next = edit(base);
@@ -111,7 +137,19 @@ export class LeagueEditorModel extends ObservableModel {
     return this.write(
       async () => (await this.platform.editing()).save(this.key, revision, next),
       next,
+      base,
     );
+  }
+
+  /**
+   * After a conflict: what the other organiser changed in the parts of the league that the refused
+   * edit changes too (the league's name, a player, an event's results…), in words. Empty when their
+   * change and this one do not meet, or before their league has arrived.
+   */
+  get conflictChanges(): string[] {
+    if (this.status.kind !== "conflict" || this.conflict === null || this.document === null)
+      return [];
+    return theirChangesToMyParts(this.conflict.base, this.conflict.mine, this.document);
   }
 
   /** Puts back the version the current one replaced. */
@@ -120,7 +158,11 @@ export class LeagueEditorModel extends ObservableModel {
     if (!this.online) return this.fail({ kind: "offline", message: OFFLINE });
     if (revision === null)
       return this.fail({ kind: "refused", message: "The league is not loaded yet" });
-    return this.write(async () => (await this.platform.editing()).undo(this.key, revision), null);
+    return this.write(
+      async () => (await this.platform.editing()).undo(this.key, revision),
+      null,
+      null,
+    );
   }
 
   /** Clears a shown outcome, e.g. when a form is closed. */
@@ -128,7 +170,11 @@ export class LeagueEditorModel extends ObservableModel {
     if (this.status.kind !== "saving") this.setStatus({ kind: "idle" });
   }
 
-  private async write(run: () => Promise<SaveOutcome>, next: DocumentMap | null): Promise<boolean> {
+  private async write(
+    run: () => Promise<SaveOutcome>,
+    next: DocumentMap | null,
+    base: DocumentMap | null,
+  ): Promise<boolean> {
     if (this.status.kind === "saving") return false;
     this.setStatus({ kind: "saving" });
     const revisionBefore = this.revision;
@@ -138,10 +184,13 @@ export class LeagueEditorModel extends ObservableModel {
     } catch (error) {
       const message = (error as Error).message;
       return this.fail(
-        this.online ? { kind: "refused", message } : { kind: "offline", message: OFFLINE },
+        this.online && !(error instanceof BackendUnreachableError)
+          ? { kind: "refused", message }
+          : { kind: "offline", message: OFFLINE },
       );
     }
     if (!outcome.saved) {
+      this.conflict = base !== null && next !== null ? { base, mine: next } : null;
       // Without a current revision there is no newer version to show: the reason is the news.
       return this.fail(
         outcome.revision === null
@@ -165,6 +214,12 @@ export class LeagueEditorModel extends ObservableModel {
   private adopt(data: DocumentMap | null, revision: string | null): void {
     this.document = data;
     this.revision = revision;
+    if (data !== null && revision !== null) {
+      this.byRevision.delete(revision);
+      this.byRevision.set(revision, data);
+      if (this.byRevision.size > REMEMBERED_REVISIONS)
+        this.byRevision.delete(this.byRevision.keys().next().value!);
+    }
     try {
       this.league = data === null ? null : new LeagueModel(this.key, data);
     } catch (error) {

@@ -4,7 +4,7 @@
 
 import type { DocumentMap } from "../../document/document";
 import { encodeWireDocument } from "../../document/wire_encode";
-import type { LeagueEditing, SaveOutcome } from "../platform";
+import { BackendUnreachableError, type LeagueEditing, type SaveOutcome } from "../platform";
 import {
   EDIT_SAVE_PATH,
   EDIT_STATUS_PATH,
@@ -67,7 +67,7 @@ export class LocalLeagueEditing implements LeagueEditing {
         cache: "no-store",
       });
     } catch (error) {
-      throw new Error(
+      throw new BackendUnreachableError(
         `The league server cannot be reached (${path}): ${(error as Error).message}`,
         {
           cause: error,
