@@ -246,3 +246,43 @@ export function timestampToLocalInput(timestamp: Timestamp): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, "0");
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
+
+/**
+ * Writes a whole event's results at once, in the order given, with the players new to the league
+ * that they name: one revision for a night. A player's row that the event already holds is kept with
+ * its other fields, its rank and points set; rows of players not given are removed.
+ */
+export function writeEventResults(
+  event: EventRef,
+  rows: readonly ResultInput[],
+  newPlayers: readonly { key: string; name: string }[] = [],
+): LeagueEdit {
+  return (league) => {
+    const players = list(league, "players");
+    const taken = new Set(keysOf(players));
+    for (const player of newPlayers) {
+      if (taken.has(player.key))
+        throw new EditError(
+          `Someone else added a player "${player.key}" meanwhile: add them again`,
+        );
+      taken.add(player.key);
+    }
+    const withPlayers =
+      newPlayers.length === 0
+        ? league
+        : { ...league, players: [...players, ...newPlayers.map((p) => ({ ...p }))] };
+    const current = eventAt(withPlayers, event);
+    const existing = new Map<string, DocumentMap>();
+    for (const row of resultsOf(current)) {
+      const pid = pidOf(row);
+      if (pid !== null && !existing.has(pid)) existing.set(pid, row as DocumentMap);
+    }
+    const seen = new Set<string>();
+    const results = rows.map((row) => {
+      if (seen.has(row.pid)) refuseSecondRow(withPlayers, row.pid);
+      seen.add(row.pid);
+      return resultFields(existing.get(row.pid) ?? {}, row);
+    });
+    return withEvent(withPlayers, event, { ...current, results });
+  };
+}
