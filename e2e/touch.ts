@@ -52,3 +52,27 @@ export async function tapAt(page: Page, point: Point): Promise<void> {
   });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/**
+ * A finger's tap on the middle of what `locator` finds once it is in view and still (the same place
+ * two frames running: a dialog may be sliding in), and the element a finger would hit there (not a
+ * menu's backdrop on its way out).
+ */
+export async function tapWhenReady(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "visible" });
+  await locator.scrollIntoViewIfNeeded();
+  let box = await locator.boundingBox();
+  for (;;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const next = await locator.boundingBox();
+    const still = box && next && box.x === next.x && box.y === next.y;
+    box = next;
+    if (!still || !box) continue;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await locator.evaluate((element, { x, y }) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && (element === top || element.contains(top));
+    }, point);
+    if (hit) return tapAt(page, point);
+  }
+}

@@ -17,6 +17,14 @@ import { StatusLine } from "./status_line";
 
 // A focused field's label in the theme's blue is below the contrast small text needs.
 const FORM_CONTRAST = { "& .MuiFormLabel-root.Mui-focused": { color: "primary.dark" } } as const;
+const FILL = { height: "100%", display: "flex", flexDirection: "column" } as const;
+const FILL_CONTENT = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  pb: 0,
+} as const;
 
 export type EditDialogProps = {
   title: string;
@@ -32,6 +40,8 @@ export type EditDialogProps = {
   canSave?: boolean;
   /** Whether the organiser has typed or picked something that closing would drop. */
   dirty?: boolean;
+  /** Covers the screen, its content filling the room between title and buttons (a results sheet). */
+  fullScreen?: boolean;
   children: ReactNode;
 };
 
@@ -44,6 +54,7 @@ export function EditDialog({
   saveLabel = "Save",
   canSave = true,
   dirty = false,
+  fullScreen = false,
   children,
 }: EditDialogProps) {
   const [madeOn, setMadeOn] = useState(model.revision);
@@ -63,15 +74,20 @@ export function EditDialog({
   });
   useEffect(() => {
     let leaveLayer: (() => void) | null = null;
+    let closed = false;
     const push = () => {
       leaveLayer = navigator.pushLayer(() => {
         leaveLayer = null;
-        // The entry is gone: one more keeps Back working while the question is open.
-        if (onBack() === "keep") push();
+        // The entry is gone: one more keeps Back working while the question is open, added once the
+        // navigator has finished with this step back.
+        if (onBack() === "keep") setTimeout(() => !closed && push(), 0);
       });
     };
     push();
-    return () => leaveLayer?.();
+    return () => {
+      closed = true;
+      leaveLayer?.();
+    };
   }, [navigator]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -81,11 +97,19 @@ export function EditDialog({
     });
   };
   return (
-    <Dialog open={open} onClose={askOrLeave} fullWidth maxWidth="sm">
-      <form onSubmit={submit} noValidate>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent sx={FORM_CONTRAST}>
-          <Box sx={{ pt: 1, display: "flex", flexDirection: "column", gap: 2 }}>
+    <Dialog open={open} onClose={askOrLeave} fullWidth maxWidth="sm" fullScreen={fullScreen}>
+      <form onSubmit={submit} noValidate style={fullScreen ? FILL : undefined}>
+        <DialogTitle sx={fullScreen ? { py: 1 } : undefined}>{title}</DialogTitle>
+        <DialogContent sx={fullScreen ? { ...FORM_CONTRAST, ...FILL_CONTENT } : FORM_CONTRAST}>
+          <Box
+            sx={{
+              pt: 1,
+              display: "flex",
+              flexDirection: "column",
+              gap: fullScreen ? 1 : 2,
+              ...(fullScreen ? { flex: 1, minHeight: 0 } : {}),
+            }}
+          >
             {children}
             <StatusLine model={model} hide={statusAtOpen} />
           </Box>

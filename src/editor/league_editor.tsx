@@ -20,7 +20,13 @@ import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/EditOutlined";
 import UndoIcon from "@mui/icons-material/Undo";
-import { isDocumentMap, Timestamp, type DocumentMap } from "../document/document";
+import {
+  isDocumentMap,
+  Timestamp,
+  type DocumentMap,
+  type DocumentValue,
+} from "../document/document";
+import { emptySheet, sheetFromRows, type Sheet } from "../model/editing/results_sheet";
 import type { LeagueEditorModel } from "../model/editing/league_editor_model";
 import {
   addEvent,
@@ -38,6 +44,7 @@ import { formatLongDate, LocalDateTime, type LeagueModel } from "../model/league
 import { CsvImportDialog } from "./csv_import";
 import { EditDialog } from "./edit_dialog";
 import { EventDialog, NameDialog, ResultDialog } from "./forms";
+import { ResultsSheet } from "./results_sheet";
 import { StatusLine } from "./status_line";
 import { TEXT_ACTION } from "./text_action";
 import { useLeagueEditor } from "./use_editor";
@@ -60,7 +67,8 @@ type Form =
   | { kind: "add-result"; event: EventRef }
   | { kind: "edit-result"; ref: ResultRef }
   | { kind: "delete-result"; ref: ResultRef }
-  | { kind: "import"; event: EventRef; count: number };
+  | { kind: "import"; event: EventRef; count: number }
+  | { kind: "sheet"; event: EventRef };
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -122,7 +130,13 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
     setEventLayer(null);
   };
   const [form, setForm] = useState<Form | null>(null);
-  const close = () => setForm(null);
+  // Opened on an event without results, the editor shows its results sheet at once: that is what an
+  // organiser at the venue came for.
+  const [sheetFirst, setSheetFirst] = useState(initialEventKey !== undefined);
+  const close = () => {
+    setForm(null);
+    setSheetFirst(false);
+  };
   const league = model.league;
   const events = listOf(model.document, "events");
   const eventIndex =
@@ -131,6 +145,11 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
       : events.findIndex((e) => (typeof e.key === "string" ? e.key : null) === eventKey);
   const event = eventIndex === -1 ? null : events[eventIndex];
   const onEvent = eventKey !== undefined;
+  const shownForm: Form | null =
+    form ??
+    (sheetFirst && event !== null && listOf(event, "results").length === 0
+      ? { kind: "sheet", event: { index: eventIndex, key: eventKey ?? null } }
+      : null);
 
   return (
     <Box
@@ -176,7 +195,7 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
       </AppBar>
       <Box sx={{ p: 2, pb: 6 }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          {form === null && <StatusLine model={model} />}
+          {shownForm === null && <StatusLine model={model} />}
           {league === null ? (
             <Typography>
               {model.document === null && model.revision === null
@@ -199,9 +218,9 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
           )}
         </Box>
       </Box>
-      {form !== null && league !== null && (
+      {shownForm !== null && league !== null && (
         <FormDialog
-          form={form}
+          form={shownForm}
           model={model}
           league={league}
           onClose={close}
@@ -344,6 +363,13 @@ function EventSection({
           Add result
         </Button>
       </Box>
+      <Button
+        variant="contained"
+        onClick={() => setForm({ kind: "sheet", event: eventRef })}
+        disabled={!sheetHolds(results)}
+      >
+        Enter the night on one sheet
+      </Button>
       {results.length === 0 && <Typography color="text.secondary">No results yet.</Typography>}
       <List dense aria-label="Results">
         {results.map((r, i) => {
@@ -391,12 +417,44 @@ type FormDialogProps = {
   onDeleted: () => void;
 };
 
-/** The players who have a result in the event `ref` as the editor shows it now. */
-function playersWithResults(model: LeagueEditorModel, ref: EventRef): Set<string> {
+function eventDocument(model: LeagueEditorModel, ref: EventRef): DocumentMap | null {
   const events = model.document?.events;
   const event = Array.isArray(events) ? events[ref.index] : null;
-  const results = listOf(isDocumentMap(event) ? event : null, "results");
+  return isDocumentMap(event) ? event : null;
+}
+
+/** The players who have a result in the event `ref` as the editor shows it now. */
+function playersWithResults(model: LeagueEditorModel, ref: EventRef): Set<string> {
+  const results = listOf(eventDocument(model, ref), "results");
   return new Set(results.map((r) => r.pid).filter((pid) => typeof pid === "string"));
+}
+
+/**
+ * Whether the sheet can hold an event's stored rows: one per player, each naming its player and with
+ * its points. (Other rows are mended one by one.)
+ */
+function sheetHolds(results: readonly DocumentValue[]): boolean {
+  const seen = new Set<string>();
+  for (const row of results) {
+    if (!isDocumentMap(row) || typeof row.pid !== "string" || typeof row.points !== "bigint")
+      return false;
+    if (row.rank != null && typeof row.rank !== "bigint") return false;
+    if (seen.has(row.pid)) return false;
+    seen.add(row.pid);
+  }
+  return true;
+}
+
+function initialSheet(event: DocumentMap | null): Sheet {
+  const results = listOf(event, "results");
+  if (results.length === 0 || !sheetHolds(results)) return emptySheet();
+  return sheetFromRows(
+    results.map((r) => ({
+      pid: r.pid as string,
+      rank: typeof r.rank === "bigint" ? r.rank : null,
+      points: r.points as bigint,
+    })),
+  );
 }
 
 function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps) {
@@ -520,6 +578,19 @@ function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps
           <Typography>The standings are recalculated without it.</Typography>
         </EditDialog>
       );
+    case "sheet": {
+      const event = eventDocument(model, form.event);
+      return (
+        <ResultsSheet
+          model={model}
+          league={league}
+          event={form.event}
+          eventName={textOf(event?.name) || "the event"}
+          initial={initialSheet(event)}
+          onClose={onClose}
+        />
+      );
+    }
     case "import":
       return (
         <CsvImportDialog

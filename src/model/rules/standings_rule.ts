@@ -25,10 +25,10 @@ export const TIE_BREAKS: readonly TieBreak[] = [
 /** What each tie-break says, for the Leaderboard's note. */
 export const TIE_BREAK_NAMES: Record<TieBreak, string> = {
   wins: "more wins",
-  bestRank: "better best rank",
+  bestRank: "best rank",
   headToHead: "head-to-head",
   fewerEvents: "fewer events played",
-  latestEvent: "better result at the latest event",
+  latestEvent: "latest event",
 };
 
 export type StandingsRule = {
