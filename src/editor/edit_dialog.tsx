@@ -97,7 +97,17 @@ export function EditDialog({
     });
   };
   return (
-    <Dialog open={open} onClose={askOrLeave} fullWidth maxWidth="sm" fullScreen={fullScreen}>
+    <Dialog
+      open={open}
+      onClose={askOrLeave}
+      fullWidth
+      maxWidth="sm"
+      fullScreen={fullScreen}
+      // Full screen, it needs neither a way in nor a portal: drawn in place, its content is built
+      // with the rest of the editor in short slices, not in a second pass in one long task.
+      transitionDuration={fullScreen ? 0 : undefined}
+      disablePortal={fullScreen}
+    >
       <form onSubmit={submit} noValidate style={fullScreen ? FILL : undefined}>
         <DialogTitle sx={fullScreen ? { py: 1 } : undefined}>{title}</DialogTitle>
         <DialogContent sx={fullScreen ? { ...FORM_CONTRAST, ...FILL_CONTENT } : FORM_CONTRAST}>

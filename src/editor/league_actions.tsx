@@ -3,7 +3,7 @@
 // screen (asked once per user and league, and only of a signed-in user). The editor itself is one
 // more chunk, loaded when an organiser first opens it; the CSV writer is another.
 
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, startTransition, Suspense, useEffect } from "react";
 import IconButton from "@mui/material/IconButton";
 import DownloadIcon from "@mui/icons-material/Download";
 import EditIcon from "@mui/icons-material/Edit";
@@ -90,15 +90,19 @@ function EditButton({ leagueKey, eventKey }: { leagueKey: string; eventKey?: str
   const label = eventKey === undefined ? "Edit league" : "Edit event";
   // A page of its own above the screen it was opened on, so that it shows above every pushed page,
   // and Back, Escape and its close button lead back to that screen.
+  // As a transition, so that building the editor (a league's results sheet, on a slow phone) is
+  // split into short tasks rather than one long one.
   const openEditor = () =>
-    navigator.push(
-      <Suspense fallback={null}>
-        <LeagueEditor
-          leagueKey={leagueKey}
-          initialEventKey={eventKey}
-          onClose={() => navigator.pop()}
-        />
-      </Suspense>,
+    startTransition(() =>
+      navigator.push(
+        <Suspense fallback={null}>
+          <LeagueEditor
+            leagueKey={leagueKey}
+            initialEventKey={eventKey}
+            onClose={() => navigator.pop()}
+          />
+        </Suspense>,
+      ),
     );
   return (
     <IconButton color="inherit" aria-label={label} onClick={openEditor}>

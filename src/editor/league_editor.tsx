@@ -3,7 +3,7 @@
 // change goes through a small form and is saved at once on the revision the editor shows; the live
 // league behind it follows every save, this organiser's and anyone else's.
 
-import { useEffect, useId, useMemo, useState } from "react";
+import { useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import { ThemeProvider, createTheme, useTheme } from "@mui/material/styles";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -137,7 +137,9 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
     setForm(null);
     setSheetFirst(false);
   };
-  const league = model.league;
+  // The league's arrival is a store update, which React renders at once, in one task; deferred, the
+  // editor's body (a results sheet of hundreds of players) is built in short slices after it.
+  const league = useDeferredValue(model.league);
   const events = listOf(model.document, "events");
   const eventIndex =
     eventKey === undefined
@@ -196,7 +198,8 @@ function Editor({ leagueKey, initialEventKey, onClose }: LeagueEditorProps) {
       <Box sx={{ p: 2, pb: 6 }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
           {shownForm === null && <StatusLine model={model} />}
-          {league === null ? (
+          {/* The sheet that the editor opened with covers the event: that is built once it closes. */}
+          {form === null && shownForm !== null ? null : league === null ? (
             <Typography>
               {model.document === null && model.revision === null
                 ? "Loading the league…"

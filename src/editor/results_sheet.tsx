@@ -4,7 +4,7 @@
 // row's own figure and a bonus or penalty on top when the organiser sets them. One Save writes the
 // whole event. Both lists build only the rows in view, so a league of hundreds of players opens fast.
 
-import { useMemo, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -59,6 +59,13 @@ export function ResultsSheet({
   const [newPlayers, setNewPlayers] = useState<NewPlayer[]>([]);
   const [adding, setAdding] = useState(false);
   const [correcting, setCorrecting] = useState<SheetRow | null>(null);
+  // The lists come in a task after the sheet's frame: on a slow phone the two together make one
+  // long task, which delays the first frame of the sheet.
+  const [listsShown, setListsShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setListsShown(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const names = useMemo(() => {
     const byKey = new Map<string, string | null>();
     for (const p of league.players)
@@ -139,11 +146,14 @@ export function ResultsSheet({
             : "Tap the players in the order they went out: the first out is last."}
       </Typography>
       <PlayerGrid
+        shown={listsShown}
         players={toPlace}
         names={names}
-        onTap={(pid) => setSheet((current) => place(current, pid))}
+        // As a transition: in a league of hundreds, a tap's work on a slow phone is cut into short
+        // slices (a second tap meanwhile still places the player it was on).
+        onTap={(pid) => startTransition(() => setSheet((current) => place(current, pid)))}
       />
-      <SheetList label="Placed" count={rows.length}>
+      <SheetList label="Placed" count={rows.length} shown={listsShown}>
         {(i) => {
           const row = rows[i];
           const extra = row.bonus === 0n ? "" : ` (${row.bonus > 0n ? "+" : ""}${row.bonus})`;
@@ -189,85 +199,89 @@ const COLUMNS = 3;
 const GRID_ROW_HEIGHT = 52;
 const HEADING_HEIGHT = 24;
 
+/** One style object for the grid, made once: a tap that re-renders the grid makes no styles. */
+const GRID_STYLE = {
+  flex: "0 1 auto",
+  maxHeight: "60%",
+  minHeight: HEADING_HEIGHT + GRID_ROW_HEIGHT,
+  display: "flex",
+  flexDirection: "column",
+  // One rule for every button of the grid, so that a scroll makes no styles.
+  "& .sheet-row": {
+    display: "flex",
+    gap: 1,
+    height: "100%",
+    py: 0.5,
+    boxSizing: "border-box",
+  },
+  "& .sheet-player": {
+    flex: `0 0 calc((100% - 16px) / ${COLUMNS})`,
+    minWidth: 0,
+    border: 1,
+    borderColor: "divider",
+    borderRadius: 1,
+    bgcolor: "background.paper",
+    color: "text.primary",
+    font: "inherit",
+    fontSize: "1rem",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    px: 1,
+    cursor: "pointer",
+    touchAction: "manipulation",
+  },
+  "& .sheet-player:active": { bgcolor: "action.selected" },
+  "& .sheet-player:focus-visible": { outline: "2px solid", outlineOffset: "-2px" },
+} as const;
+
 /**
  * The players still to place, three to a row, as large buttons for a thumb: a night's field fits
  * without a scroll, and a league of hundreds builds only the rows in view.
  */
 function PlayerGrid({
+  shown,
   players,
   names,
   onTap,
 }: {
+  shown: boolean;
   players: readonly string[];
   names: ReadonlyMap<string, string | null>;
   onTap: (pid: string) => void;
 }) {
   const rows = Math.ceil(players.length / COLUMNS);
   return (
-    <Box
-      sx={{
-        flex: "0 1 auto",
-        height: HEADING_HEIGHT + Math.max(rows, 1) * GRID_ROW_HEIGHT,
-        maxHeight: "60%",
-        minHeight: HEADING_HEIGHT + GRID_ROW_HEIGHT,
-        display: "flex",
-        flexDirection: "column",
-        // One rule for every button of the grid, so that a scroll makes no styles.
-        "& .sheet-row": {
-          display: "flex",
-          gap: 1,
-          height: "100%",
-          py: 0.5,
-          boxSizing: "border-box",
-        },
-        "& .sheet-player": {
-          flex: `0 0 calc((100% - 16px) / ${COLUMNS})`,
-          minWidth: 0,
-          border: 1,
-          borderColor: "divider",
-          borderRadius: 1,
-          bgcolor: "background.paper",
-          color: "text.primary",
-          font: "inherit",
-          fontSize: "1rem",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          px: 1,
-          cursor: "pointer",
-          touchAction: "manipulation",
-        },
-        "& .sheet-player:active": { bgcolor: "action.selected" },
-        "& .sheet-player:focus-visible": { outline: "2px solid", outlineOffset: "-2px" },
-      }}
-    >
+    <Box sx={GRID_STYLE} style={{ height: HEADING_HEIGHT + Math.max(rows, 1) * GRID_ROW_HEIGHT }}>
       <Typography variant="overline" component="h3" sx={{ lineHeight: `${HEADING_HEIGHT}px` }}>
         To place ({players.length})
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <VirtualList
-          label="To place"
-          count={rows}
-          rowHeight={GRID_ROW_HEIGHT}
-          renderRow={(r) => (
-            <div className="sheet-row">
-              {players.slice(r * COLUMNS, r * COLUMNS + COLUMNS).map((pid) => {
-                const name = textOrDash(names.get(pid));
-                return (
-                  <button
-                    key={pid}
-                    type="button"
-                    className="sheet-player"
-                    aria-label={`Place ${name}`}
-                    onClick={() => onTap(pid)}
-                  >
-                    {name}
-                  </button>
-                );
-              })}
-            </div>
-          )}
-        />
+        {shown && (
+          <VirtualList
+            label="To place"
+            count={rows}
+            rowHeight={GRID_ROW_HEIGHT}
+            renderRow={(r) => (
+              <div className="sheet-row">
+                {players.slice(r * COLUMNS, r * COLUMNS + COLUMNS).map((pid) => {
+                  const name = textOrDash(names.get(pid));
+                  return (
+                    <button
+                      key={pid}
+                      type="button"
+                      className="sheet-player"
+                      aria-label={`Place ${name}`}
+                      onClick={() => onTap(pid)}
+                    >
+                      {name}
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+          />
+        )}
       </Box>
     </Box>
   );
@@ -277,10 +291,12 @@ function PlayerGrid({
 function SheetList({
   label,
   count,
+  shown,
   children,
 }: {
   label: string;
   count: number;
+  shown: boolean;
   children: (i: number) => ReactNode;
 }) {
   return (
@@ -296,12 +312,14 @@ function SheetList({
         {label} ({count})
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <VirtualList
-          label={label}
-          count={count}
-          rowHeight={ONE_LINE_ROW_HEIGHT}
-          renderRow={children}
-        />
+        {shown && (
+          <VirtualList
+            label={label}
+            count={count}
+            rowHeight={ONE_LINE_ROW_HEIGHT}
+            renderRow={children}
+          />
+        )}
       </Box>
     </Box>
   );
