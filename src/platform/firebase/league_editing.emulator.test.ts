@@ -173,6 +173,31 @@ describe("FirestoreLeagueEditing on the emulators", () => {
     expect(emulator.read(`leagues/${key}`)).toMatchObject({ name: { string_value: "Darts Club" } });
   });
 
+  it("saves the league's rules as maps, a floating-point buy-in as such", async () => {
+    const key = `league-rules-${count}`;
+    seedLeague(key);
+    const p = await signedIn("ann@example.com");
+    const { data, revision } = await firstSnapshot(p, key);
+    const edited = {
+      ...data,
+      scoring: { version: 1n, kind: "sqrt", buyIn: 2.5 },
+      standings: { version: 1n, tieBreaks: ["wins", "headToHead"], bestOf: 8n },
+    };
+    expect(await (await p.editing()).save(key, revision, edited)).toMatchObject({ saved: true });
+    expect(emulator.read(`leagues/${key}`)).toMatchObject({
+      scoring: {
+        map_value: {
+          fields: {
+            version: { integer_value: 1 },
+            kind: { string_value: "sqrt" },
+            buyIn: { double_value: 2.5 },
+          },
+        },
+      },
+      standings: { map_value: { fields: { bestOf: { integer_value: 8 } } } },
+    });
+  });
+
   it("refuses to change a field that is not the league's, and has no undo", async () => {
     const key = `league-foreign-${count}`;
     seedLeague(key);

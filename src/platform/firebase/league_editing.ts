@@ -32,8 +32,14 @@ import { asReadBack, firestoreRevision } from "./revision";
 
 export const LEAGUES = "leagues";
 export const LEAGUE_ORGANISERS = "leagueOrganisers";
-/** The fields of a league document that an organiser may change. */
-export const LEAGUE_FIELDS: readonly string[] = ["name", "players", "events"];
+/** The fields of a league document that an organiser may change: its own, and its rules. */
+export const LEAGUE_FIELDS: readonly string[] = [
+  "name",
+  "players",
+  "events",
+  "scoring",
+  "standings",
+];
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
