@@ -213,3 +213,32 @@ test("a second result for a player is refused by the form, the sheet and the imp
     "Ann already has a row above",
   );
 });
+
+test("a new scoring rule is previewed on the standings, then applied to the past events in one save", async ({
+  page,
+  browser,
+  baseUrl,
+}) => {
+  const other = await viewer(browser, baseUrl);
+  await signInAnn(page);
+  await tap(page, page.getByRole("button", { name: "Edit league" }));
+  await tap(page, editorPage(page).getByRole("button", { name: "Rules" }));
+  const rules = page.getByRole("dialog", { name: "The league's rules" });
+  await rules.getByLabel("Scoring").click();
+  await tap(page, page.getByRole("option", { name: /^Field size/ }));
+  await expect(rules.getByLabel("Work out the points of every past event again")).toBeChecked();
+  const preview = rules.getByRole("table", { name: "How the standings would change" });
+  await expect(preview.getByRole("row")).toHaveText([
+    "PlayerNowThen",
+    "Ann1. (17)1. (5)",
+    "Bob2. (17)2. (5)",
+    "Cy3. (5)3. (2)",
+    "Dee3. (5)3. (2)",
+  ]);
+  await page.screenshot({ path: screenshotPath("league-night-rule-preview") });
+  await tap(page, rules.getByRole("button", { name: "Save" }));
+  await expect(rules).toBeHidden();
+  await expect(editorPage(page)).toContainText("Field size: entrants − place + 1");
+  await expect.poll(() => leaderboard(other)).toEqual(["1 Ann 5", "2 Bob 5", "3 Cy 2", "3 Dee 2"]);
+  await other.context().close();
+});

@@ -45,6 +45,9 @@ import { CsvImportDialog } from "./csv_import";
 import { EditDialog } from "./edit_dialog";
 import { EventDialog, NameDialog, ResultDialog } from "./forms";
 import { ResultsSheet } from "./results_sheet";
+import { RulesDialog } from "./rules_dialog";
+import { describeScoringRule } from "../model/rules/scoring_rule";
+import { describeStandingsRule } from "../model/rules/standings_rule";
 import { StatusLine } from "./status_line";
 import { TEXT_ACTION } from "./text_action";
 import { useLeagueEditor } from "./use_editor";
@@ -68,7 +71,8 @@ type Form =
   | { kind: "edit-result"; ref: ResultRef }
   | { kind: "delete-result"; ref: ResultRef }
   | { kind: "import"; event: EventRef; count: number }
-  | { kind: "sheet"; event: EventRef };
+  | { kind: "sheet"; event: EventRef }
+  | { kind: "rules" };
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -259,6 +263,29 @@ function Overview({
           onClick={() => setForm({ kind: "league-name" })}
         >
           Rename
+        </Button>
+      </Box>
+
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="overline">Rules</Typography>
+          <Typography variant="body2">
+            {league.scoring === null
+              ? "Points entered by hand"
+              : describeScoringRule(league.scoring)}
+          </Typography>
+          {league.standings !== null && (
+            <Typography variant="body2" color="text.secondary">
+              {describeStandingsRule(league.standings)}
+            </Typography>
+          )}
+        </Box>
+        <Button
+          sx={TEXT_ACTION}
+          startIcon={<EditIcon />}
+          onClick={() => setForm({ kind: "rules" })}
+        >
+          Rules
         </Button>
       </Box>
 
@@ -594,6 +621,8 @@ function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps
         />
       );
     }
+    case "rules":
+      return <RulesDialog model={model} league={league} onClose={onClose} />;
     case "import":
       return (
         <CsvImportDialog

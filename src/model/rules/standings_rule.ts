@@ -60,3 +60,13 @@ export function standingsRuleDocument(rule: StandingsRule): DocumentMap {
     ...(rule.bestOf === null ? {} : { bestOf: BigInt(rule.bestOf) }),
   };
 }
+
+/** The rule in a few words, for an organiser. */
+export function describeStandingsRule(rule: StandingsRule): string {
+  const parts: string[] = [];
+  if (rule.bestOf !== null) parts.push(`Best ${rule.bestOf} events count`);
+  if (rule.tieBreaks.length > 0)
+    parts.push(`tie-breaks: ${rule.tieBreaks.map((t) => TIE_BREAK_NAMES[t]).join(", ")}`);
+  const text = parts.join("; ");
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
