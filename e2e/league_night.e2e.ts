@@ -242,3 +242,30 @@ test("a new scoring rule is previewed on the standings, then applied to the past
   await expect.poll(() => leaderboard(other)).toEqual(["1 Ann 5", "2 Bob 5", "3 Cy 2", "3 Dee 2"]);
   await other.context().close();
 });
+
+test("a new season appears in another phone's drawer without a reload, and the old one stays", async ({
+  page,
+  browser,
+  baseUrl,
+}) => {
+  const other = await viewer(browser, baseUrl);
+  await signInAnn(page);
+  await tap(page, page.getByRole("button", { name: "Edit league" }));
+  await tap(page, editorPage(page).getByRole("button", { name: "Start the next season" }));
+  const season = page.getByRole("dialog", { name: "Start the next season" });
+  const name = `Friday Poker Night ${new Date().getFullYear()}`;
+  await expect(season.getByLabel("Name of the new season")).toHaveValue(name);
+  await tap(page, season.getByRole("button", { name: "Start the season" }));
+  await expect(page.getByRole("dialog", { name: "The new season has started" })).toBeVisible();
+
+  await tap(other, other.getByRole("button", { name: "Open navigation menu" }));
+  await expect(drawer(other)).toHaveCSS("transform", "none");
+  const leagues = drawer(other).getByRole("button", { name: /^Friday Poker Night/ });
+  await expect(leagues).toHaveCount(2);
+  await expect(drawer(other).getByRole("button", { name })).toBeVisible();
+  await other.screenshot({ path: screenshotPath("league-night-new-season") });
+  await tap(other, drawer(other).getByRole("button", { name }));
+  await expect(title(other)).toHaveText(name);
+  await expect(other.getByText("No Results")).toBeVisible();
+  await other.context().close();
+});

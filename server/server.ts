@@ -24,8 +24,14 @@ import {
   REMOTE_CONFIG_PATH,
   SESSION_PATH,
   SIGN_OUT_PATH,
+  type ConfigChangedMessage,
 } from "../src/protocol/messages";
-import { EDIT_SAVE_PATH, EDIT_STATUS_PATH, EDIT_UNDO_PATH } from "../src/protocol/edit_messages";
+import {
+  EDIT_SAVE_PATH,
+  EDIT_SEASON_PATH,
+  EDIT_STATUS_PATH,
+  EDIT_UNDO_PATH,
+} from "../src/protocol/edit_messages";
 import { EditApi } from "./editing/edit_api";
 import {
   HttpError,
@@ -41,6 +47,7 @@ import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live/live_d
 import { defaultMaxConnections } from "./http/connection_limit";
 import { safeLogLine } from "./http/log_line";
 import { serveLiveSocket } from "./live/live_socket";
+import { watchRemoteConfig } from "./live/config_watch";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
 import { readOrganisers } from "./accounts/organisers";
 import { serveStatic } from "./http/static_files";
@@ -180,6 +187,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     alive.add(this);
   }
   let heartbeat: NodeJS.Timeout | null = null;
+  let stopConfigWatch: (() => void) | null = null;
   let url = "";
   let port = 0;
 
@@ -303,6 +311,8 @@ export function createServer(options: ServerOptions): LeagueServer {
         return post(() => editing.save(req, res));
       case EDIT_UNDO_PATH:
         return post(() => editing.undo(req, res));
+      case EDIT_SEASON_PATH:
+        return post(() => editing.season(req, res));
       default:
         throw new HttpError(404, `No such endpoint: ${path}`);
     }
@@ -352,6 +362,11 @@ export function createServer(options: ServerOptions): LeagueServer {
       await readOrganisers(dataDir);
       await editing.recover();
       await documents.start();
+      // Every open app hears of a new remote_config.json, and fetches its values again.
+      stopConfigWatch = watchRemoteConfig(dataDir, () => {
+        const message = JSON.stringify({ type: "config-changed" } satisfies ConfigChangedMessage);
+        for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(message);
+      });
       await new Promise<void>((done, fail) => {
         http.once("error", fail);
         http.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => {
@@ -383,6 +398,7 @@ export function createServer(options: ServerOptions): LeagueServer {
     },
     async close() {
       if (heartbeat !== null) clearInterval(heartbeat);
+      stopConfigWatch?.();
       documents.close();
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));

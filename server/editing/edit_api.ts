@@ -16,6 +16,7 @@ import { HttpError, readJsonBody, sendJson } from "../http/http_util";
 import { LeagueWriter, StaleRevision, type WriterFiles } from "./league_writer";
 import type { LocalSignIn } from "../accounts/local_sign_in";
 import { readOrganisers } from "../accounts/organisers";
+import { startSeason } from "./season";
 
 const MAX_SMALL_BODY_BYTES = 16 * 1024;
 
@@ -82,6 +83,17 @@ export class EditApi {
     const league = await this.authorise(accountId, body.league);
     const baseRevision = revision(body.baseRevision);
     await this.answer(res, () => this.writer.undo(league, baseRevision));
+  }
+
+  /** Starts the next season of a league: `{ league, name }`, answered with the new league's key. */
+  async season(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const accountId = await this.writingAccount(req);
+    const body = await readJsonBody(req, MAX_SMALL_BODY_BYTES);
+    const league = await this.authorise(accountId, body.league);
+    const name = typeof body.name === "string" ? body.name.trim() : "";
+    if (name === "" || name.length > 200)
+      throw new HttpError(400, "The new season needs a name of at most 200 characters");
+    sendJson(res, 200, await startSeason(this.options, league, name));
   }
 
   /** The account id of a session that may write at all (opened with a password), or 401. */

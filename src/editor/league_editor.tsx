@@ -46,6 +46,7 @@ import { EditDialog } from "./edit_dialog";
 import { EventDialog, NameDialog, ResultDialog } from "./forms";
 import { ResultsSheet } from "./results_sheet";
 import { RulesDialog } from "./rules_dialog";
+import { SeasonDialog } from "./season_dialog";
 import { describeScoringRule } from "../model/rules/scoring_rule";
 import { describeStandingsRule } from "../model/rules/standings_rule";
 import { StatusLine } from "./status_line";
@@ -72,7 +73,8 @@ type Form =
   | { kind: "delete-result"; ref: ResultRef }
   | { kind: "import"; event: EventRef; count: number }
   | { kind: "sheet"; event: EventRef }
-  | { kind: "rules" };
+  | { kind: "rules" }
+  | { kind: "season" };
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -336,6 +338,10 @@ function Overview({
           </ListItem>
         ))}
       </List>
+
+      <Button variant="outlined" onClick={() => setForm({ kind: "season" })}>
+        Start the next season
+      </Button>
     </>
   );
 }
@@ -623,6 +629,8 @@ function FormDialog({ form, model, league, onClose, onDeleted }: FormDialogProps
     }
     case "rules":
       return <RulesDialog model={model} league={league} onClose={onClose} />;
+    case "season":
+      return <SeasonDialog model={model} league={league} onClose={onClose} />;
     case "import":
       return (
         <CsvImportDialog

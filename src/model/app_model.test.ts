@@ -384,6 +384,23 @@ describe("without the backend", () => {
   });
 });
 
+describe("a league list that changes while the app runs", () => {
+  it("follows the leagues it newly lists, at the news, without a restart", async () => {
+    const platform = platformWithLeagues({ A: named("Alpha") });
+    platform.documentStore.set("S", named("Season 2027"));
+    const { app } = start(platform);
+    await settle();
+    expect(keysOf(app)).toEqual(["A:Alpha"]);
+
+    platform.remote.values.league_list = "S,A";
+    platform.remote.announceChange();
+    await settle();
+    expect(keysOf(app)).toEqual(["A:Alpha", "S:Season 2027"]);
+    expect(app.leagueKeys).toEqual(["A", "S"]);
+    expect(platform.documentStore.openIds().filter((id) => id === "A")).toHaveLength(1);
+  });
+});
+
 describe("snapshots", () => {
   it.each([
     { label: "a missing document", bad: null },

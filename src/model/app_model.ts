@@ -239,6 +239,11 @@ export class AppModel extends ObservableModel {
     const leagueList = remoteConfig.getString(LEAGUE_LIST_CONFIG);
     if (leagueList !== this.leagueList) this._followLeagueList(leagueList);
     if (!fetched) this._scheduleRemoteRetry(remoteConfig);
+    // "league_list" may change while the app runs (a new season): its leagues are followed at once.
+    remoteConfig.onChanged?.(() => {
+      if (this.remoteRetry !== null) clearTimeout(this.remoteRetry.timer);
+      this._retryRemoteConfig(remoteConfig);
+    });
   }
 
   private _followLeagueList(leagueList: string): void {

@@ -83,7 +83,17 @@ export interface LeagueEditing {
   readonly keepsHistory: boolean;
   /** Puts back the version the current one replaced. */
   undo(key: string, baseRevision: string): Promise<SaveOutcome>;
+  /**
+   * Starts the next season of league `key`, named `name`: a new league with its players, rules and
+   * organisers and no events, listed first. Where the app cannot list it itself, the outcome is the
+   * command that does it.
+   */
+  startSeason(key: string, name: string): Promise<SeasonOutcome>;
 }
+
+export type SeasonOutcome =
+  | { readonly started: true; readonly key: string; readonly name: string }
+  | { readonly started: false; readonly command: string };
 
 export interface RemoteConfig {
   /**
@@ -99,6 +109,11 @@ export interface RemoteConfig {
   getString(key: string): string;
   /** True exactly when the active value, lower-cased, is "true"; false when missing. */
   getBool(key: string): boolean;
+  /**
+   * News that the values have changed where they are kept (a new season was listed): fetch and
+   * activate again to have them. Absent where no such news comes.
+   */
+  onChanged?(listener: () => void): Unsubscribe;
 }
 
 export interface PreferenceStore {

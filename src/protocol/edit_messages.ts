@@ -20,3 +20,12 @@ export interface EditAnswer {
   revision: string | null;
   error?: string;
 }
+
+/** To start the next season of a league (POST `{ league, name }`); the answer. */
+export const EDIT_SEASON_PATH = "/api/auth/edit/season";
+
+export interface SeasonAnswer {
+  /** The new league's key. */
+  league: string;
+  name: string;
+}

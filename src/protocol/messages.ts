@@ -93,8 +93,17 @@ export interface SnapshotEditsMessage {
   edits: TextEdit[];
 }
 
+/** Server to client: the remote configuration changed (a new season was listed); fetch it again. */
+export interface ConfigChangedMessage {
+  type: "config-changed";
+}
+
 export type ServerMessage =
-  SnapshotMessage | SnapshotDeltaMessage | SnapshotEditsMessage | ErrorMessage;
+  | SnapshotMessage
+  | SnapshotDeltaMessage
+  | SnapshotEditsMessage
+  | ErrorMessage
+  | ConfigChangedMessage;
 
 export interface AccountInfo {
   id: string;

@@ -9,6 +9,7 @@ import {
   BackendUnreachableError,
   type Platform,
   type SaveOutcome,
+  type SeasonOutcome,
   type Unsubscribe,
 } from "../../platform/platform";
 import { LeagueModel, describeLeagueFailure } from "../league_model";
@@ -163,6 +164,31 @@ export class LeagueEditorModel extends ObservableModel {
       null,
       null,
     );
+  }
+
+  /**
+   * Starts the league's next season, named `name`; null when it could not be started (the status
+   * says why).
+   */
+  async startSeason(name: string): Promise<SeasonOutcome | null> {
+    if (!this.online) {
+      this.fail({ kind: "offline", message: OFFLINE });
+      return null;
+    }
+    if (this.status.kind === "saving") return null;
+    this.setStatus({ kind: "saving" });
+    try {
+      const outcome = await (await this.platform.editing()).startSeason(this.key, name);
+      this.setStatus({ kind: "idle" });
+      return outcome;
+    } catch (error) {
+      this.fail(
+        this.online && !(error instanceof BackendUnreachableError)
+          ? { kind: "refused", message: (error as Error).message }
+          : { kind: "offline", message: OFFLINE },
+      );
+      return null;
+    }
   }
 
   /** Clears a shown outcome, e.g. when a form is closed. */

@@ -10,6 +10,9 @@ import {
   type DocumentValue,
 } from "../../document/document";
 import { sameValue } from "../../document/document_equality";
+import { newKey } from "../../document/keys";
+
+export { newKey };
 
 /** A change to a league document; applied again to a newer league after a conflict. */
 export type LeagueEdit = (league: DocumentMap) => DocumentMap;
@@ -58,21 +61,6 @@ function replaced<T>(values: readonly T[], index: number, value: T): T[] {
   const copy = [...values];
   copy[index] = value;
   return copy;
-}
-
-/** The key for a new entry: the name in lower case with dashes, made unique among `taken`. */
-export function newKey(name: string, taken: Iterable<string | null>, fallback: string): string {
-  const used = new Set(taken);
-  const base =
-    name
-      .normalize("NFKD")
-      .replace(/[\u0300-\u036f]/g, "")
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-+|-+$/g, "")
-      .slice(0, 40) || fallback;
-  if (!used.has(base)) return base;
-  for (let n = 2; ; n++) if (!used.has(`${base}-${n}`)) return `${base}-${n}`;
 }
 
 function keysOf(values: readonly DocumentValue[]): (string | null)[] {

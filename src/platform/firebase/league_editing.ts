@@ -25,7 +25,7 @@ import {
   type DocumentValue,
 } from "../../document/document";
 import { sameValue } from "../../document/document_equality";
-import type { LeagueEditing, SaveOutcome } from "../platform";
+import type { LeagueEditing, SaveOutcome, SeasonOutcome } from "../platform";
 import type { FirebaseAuthAdapter } from "./auth";
 import { fromFirestoreData, type FirestoreDocumentStore } from "./document_store";
 import { asReadBack, firestoreRevision } from "./revision";
@@ -168,6 +168,18 @@ export class FirestoreLeagueEditing implements LeagueEditing {
     }
     // The revision of what the listener will deliver: the document as Firestore hands it back.
     return { saved: true, revision: firestoreRevision(asReadBack(document) as DocumentMap) };
+  }
+
+  /**
+   * The app cannot change Remote Config, where "league_list" lives: the publish command starts the
+   * season (the new league, its organisers and the list), run by someone who holds its credentials.
+   */
+  async startSeason(key: string, name: string): Promise<SeasonOutcome> {
+    const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+    return {
+      started: false,
+      command: `npx tsx scripts/publish_to_firebase.ts season --project <project id> --league ${quote(key)} --name ${quote(name)}`,
+    };
   }
 
   async undo(): Promise<SaveOutcome> {

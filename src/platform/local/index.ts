@@ -75,6 +75,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   // Made at once: reading the device's copy of the remote values opens IndexedDB, which is then open
   // by the time the first documents are asked for (opening it takes a while on a slow phone).
   const remoteConfig = LocalRemoteConfig.open(api, cache);
+  remoteConfig.changes = (listener) => documentStore.onConfigChanged(listener);
   let preferences: PreferenceStore | undefined;
   const info: PackageInfo = options.packageInfo ?? {
     version: __APP_VERSION__,

@@ -4,13 +4,20 @@
 
 import type { DocumentMap } from "../../document/document";
 import { encodeWireDocument } from "../../document/wire_encode";
-import { BackendUnreachableError, type LeagueEditing, type SaveOutcome } from "../platform";
+import {
+  BackendUnreachableError,
+  type LeagueEditing,
+  type SaveOutcome,
+  type SeasonOutcome,
+} from "../platform";
 import {
   EDIT_SAVE_PATH,
+  EDIT_SEASON_PATH,
   EDIT_STATUS_PATH,
   EDIT_UNDO_PATH,
   type EditAnswer,
   type EditStatusAnswer,
+  type SeasonAnswer,
 } from "../../protocol/edit_messages";
 import type { FetchFunction } from "./server_api";
 
@@ -40,6 +47,14 @@ export class LocalLeagueEditing implements LeagueEditing {
 
   undo(key: string, baseRevision: string): Promise<SaveOutcome> {
     return this.write(EDIT_UNDO_PATH, { league: key, baseRevision });
+  }
+
+  /** The server writes the new league, its organisers and the league list itself. */
+  async startSeason(key: string, name: string): Promise<SeasonOutcome> {
+    const { body } = await this.post(EDIT_SEASON_PATH, { league: key, name });
+    const answer = body as SeasonAnswer;
+    if (typeof answer.league !== "string") throw new Error("The league server named no new league");
+    return { started: true, key: answer.league, name: answer.name };
   }
 
   private async write(path: string, body: unknown): Promise<SaveOutcome> {

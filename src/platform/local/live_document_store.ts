@@ -37,6 +37,14 @@ export class LiveDocumentStore implements DocumentStore {
   private readonly live: LiveConnection;
   readonly connection: ConnectionStatusSource;
 
+  private readonly configListeners = new Set<() => void>();
+
+  /** News from the server that its remote configuration changed. */
+  onConfigChanged(listener: () => void): Unsubscribe {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
   constructor(options: LiveDocumentStoreOptions) {
     this.kept = options.cache ? new KeptSnapshots(options.cache) : null;
     this.now = options.now ?? Date.now;
@@ -152,6 +160,10 @@ export class LiveDocumentStore implements DocumentStore {
     }
     const message = "text" in received ? received.message : received;
     const dataText = "text" in received ? received.text : null;
+    if (message.type === "config-changed") {
+      for (const listener of [...this.configListeners]) listener();
+      return;
+    }
     if (
       message.type === "error" &&
       (message.collection === undefined || message.id === undefined)

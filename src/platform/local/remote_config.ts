@@ -4,7 +4,7 @@
 // cloud's Remote Config does. The device's copy is read while the first fetch is on its way: a fetch
 // never waits for the device before asking the server, and is done only once both have answered.
 
-import type { RemoteConfig } from "../platform";
+import type { RemoteConfig, Unsubscribe } from "../platform";
 import { REMOTE_CONFIG_PATH } from "../../protocol/messages";
 import { REMOTE_VALUES_KEY, type DeviceCache } from "./cache";
 import type { ServerApi } from "./server_api";
@@ -21,11 +21,18 @@ export class LocalRemoteConfig implements RemoteConfig {
   /** Settles once the values kept on the device, if any, are the active ones. */
   private kept: Promise<void> = Promise.resolve();
 
+  /** Where news of changed values comes from: the live socket. */
+  changes: ((listener: () => void) => Unsubscribe) | null = null;
+
   constructor(
     private readonly api: ServerApi,
     private readonly now: () => number = Date.now,
     private readonly cache: DeviceCache | null = null,
   ) {}
+
+  onChanged(listener: () => void): Unsubscribe {
+    return this.changes?.(listener) ?? (() => {});
+  }
 
   /**
    * An instance whose active values are the last ones activated on this device, from the moment its

@@ -18,6 +18,7 @@ import type {
   PreferenceStore,
   RemoteConfig,
   SaveOutcome,
+  SeasonOutcome,
   SnapshotInfo,
   Unsubscribe,
 } from "../platform";
@@ -199,6 +200,18 @@ export class FakeRemoteConfig implements RemoteConfig {
   getBool(key: string): boolean {
     return this.getString(key).toLowerCase() === "true";
   }
+
+  private readonly changeListeners = new Set<() => void>();
+
+  onChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Says that `values` changed where they are kept, as the league server does. */
+  announceChange(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
 }
 
 export class FakePreferenceStore implements PreferenceStore {
@@ -335,6 +348,15 @@ export class FakeLeagueEditing implements LeagueEditing {
     if (previous === undefined) throw new Error("There is no earlier version to go back to");
     this.store.set(key, previous);
     return { saved: true, revision: this.store.revision(key) ?? "" };
+  }
+
+  readonly seasons: { key: string; name: string }[] = [];
+
+  async startSeason(key: string, name: string): Promise<SeasonOutcome> {
+    this.log.add(`editing.startSeason ${key} ${name}`);
+    if (this.failure) throw this.failure;
+    this.seasons.push({ key, name });
+    return { started: true, key: `${key}-next`, name };
   }
 }
 
