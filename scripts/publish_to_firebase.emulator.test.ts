@@ -116,6 +116,30 @@ describe("publish_to_firebase on the Firestore emulator", () => {
     }
   });
 
+  it("plans a league's next season from what Firestore holds, with a key no league has", async () => {
+    expect((await publish("--data", EXAMPLES)).code).toBe(0);
+    const lines: string[] = [];
+    const code = await main(
+      [
+        "season",
+        "--project",
+        emulator.projectId,
+        "--league",
+        "disc-golf",
+        "--name",
+        "Disc Golf",
+        "--dry-run",
+      ],
+      (l) => lines.push(l),
+    );
+    expect(code).toBe(0);
+    // "disc-golf" is taken: the new season gets a key of its own.
+    expect(lines).toEqual([
+      'would publish leagues/disc-golf-2 ("Disc Golf", the players and rules of disc-golf, no events)',
+      "would put disc-golf-2 first in Remote Config's league_list",
+    ]);
+  });
+
   it("keeps integers, doubles and nanoseconds apart in the stored document", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zorta-publish-"));
     try {

@@ -4,6 +4,7 @@
 //
 //   npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
 //       [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
+//   npx tsx scripts/publish_to_firebase.ts season …   (a league's next season: publish_season.ts)
 //
 // Every league is read and decoded first, as the app would decode it, and measured against Cloud
 // Firestore's limits; if any fails, nothing at all is published. The leagues are then written in one
@@ -42,6 +43,8 @@ import { LEAGUE_ORGANISERS, readOrganiserEmails } from "./firebase_organisers";
 
 const USAGE = `Usage: npx tsx scripts/publish_to_firebase.ts --project <project id> [--data ./data]
     [--credentials <service-account.json>] [--only leagues|remote-config] [--dry-run]
+
+       npx tsx scripts/publish_to_firebase.ts season --project <project id> --league <key> --name <name>
 
 Credentials: --credentials, else the file named by GOOGLE_APPLICATION_CREDENTIALS.`;
 
@@ -252,7 +255,9 @@ export interface PublishOptions {
   readonly log?: (line: string) => void;
 }
 
-async function credentialFrom(options: PublishOptions): Promise<Credential | undefined> {
+export async function credentialFrom(
+  options: Pick<PublishOptions, "credentialsFile" | "only">,
+): Promise<Credential | undefined> {
   if (options.credentialsFile) {
     let serviceAccount: unknown;
     try {
@@ -348,6 +353,10 @@ export async function main(
   argv: string[],
   log = (line: string) => console.log(line),
 ): Promise<number> {
+  if (argv[0] === "season") {
+    const { seasonMain } = await import("./publish_season");
+    return seasonMain(argv.slice(1), log);
+  }
   let options: PublishOptions;
   try {
     const { values } = parseArgs({
