@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "../document/document";
 import { LeagueEditorModel } from "../model/editing/league_editor_model";
 import { LeagueModel } from "../model/league_model";
+import { NavigatorProvider } from "../navigator";
 import { FakePlatform } from "../platform/testing/fakes";
 import { withListViewport } from "../widgets/testing/list_testing";
 import { CsvImportDialog } from "./csv_import";
@@ -25,14 +26,17 @@ async function preview(csv: string) {
     online: () => true,
     subscribe: () => () => {},
   });
+  // A form takes a history entry of its own, from the navigator.
   render(
-    <CsvImportDialog
-      model={model}
-      league={new LeagueModel("darts", LEAGUE)}
-      event={{ index: 0, key: "e1" }}
-      currentCount={0}
-      onClose={() => {}}
-    />,
+    <NavigatorProvider>
+      <CsvImportDialog
+        model={model}
+        league={new LeagueModel("darts", LEAGUE)}
+        event={{ index: 0, key: "e1" }}
+        currentCount={0}
+        onClose={() => {}}
+      />
+    </NavigatorProvider>,
   );
   fireEvent.change(screen.getByLabelText("or paste the CSV here"), { target: { value: csv } });
   fireEvent.click(screen.getByRole("button", { name: "Preview" }));

@@ -83,9 +83,12 @@ export function EditDialog({
         if (onBack() === "keep") setTimeout(() => !closed && push(), 0);
       });
     };
-    push();
+    // In a task of its own: a form drawn with the app (in a test) would otherwise take its entry
+    // before the navigator has started on the history, which then takes it for a stale one.
+    const first = setTimeout(push, 0);
     return () => {
       closed = true;
+      clearTimeout(first);
       leaveLayer?.();
     };
   }, [navigator]);

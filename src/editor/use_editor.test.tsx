@@ -1,6 +1,7 @@
 import { screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
+import { NavigatorProvider } from "../navigator";
 import { leagueDocument } from "../testing/fixtures";
 import { renderWithModels } from "../testing/render_with_models";
 import { quietConsoleLog } from "../widgets/testing/list_testing";
@@ -13,7 +14,9 @@ describe("the league editor's model", () => {
     // StrictMode makes the editor's state twice, and mounts, unmounts and mounts it again.
     const { platform, unmount } = renderWithModels(
       <StrictMode>
-        <LeagueEditor leagueKey="darts" onClose={() => {}} />
+        <NavigatorProvider>
+          <LeagueEditor leagueKey="darts" onClose={() => {}} />
+        </NavigatorProvider>
       </StrictMode>,
       { leagues: { darts: leagueDocument({ name: "Darts night" }) } },
     );
