@@ -209,7 +209,7 @@ test("a second result for a player is refused by the form, the sheet and the imp
   const csv = page.getByRole("dialog", { name: "Import results from CSV" });
   await csv.getByLabel("or paste the CSV here").fill("Ann,1,10\nBob,2,7\nann,3,5");
   await csv.getByRole("button", { name: "Preview" }).click();
-  await expect(csv.getByRole("table", { name: "Refused rows" })).toContainText(
+  await expect(csv.getByRole("list", { name: "Refused rows" })).toContainText(
     "Ann already has a row above",
   );
 });

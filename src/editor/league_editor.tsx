@@ -339,7 +339,7 @@ function Overview({
         ))}
       </List>
 
-      <Button variant="outlined" onClick={() => setForm({ kind: "season" })}>
+      <Button sx={TEXT_ACTION} variant="outlined" onClick={() => setForm({ kind: "season" })}>
         Start the next season
       </Button>
     </>
