@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { readdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import {
   CHOOSE_PATH,
   CHOOSER_PATH,
@@ -46,7 +46,7 @@ import {
 import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live/live_documents";
 import { defaultMaxConnections } from "./http/connection_limit";
 import { safeLogLine } from "./http/log_line";
-import { serveLiveSocket } from "./live/live_socket";
+import { heartbeatAnswered, serveLiveSocket } from "./live/live_socket";
 import { watchRemoteConfig } from "./live/config_watch";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
 import { readOrganisers } from "./accounts/organisers";
@@ -181,11 +181,6 @@ export function createServer(options: ServerOptions): LeagueServer {
     maxPayload: limits.maxMessageBytes,
     clientTracking: true,
   });
-  /** The sockets that answered the last heartbeat's ping. */
-  const alive = new WeakSet<WebSocket>();
-  function answered(this: WebSocket) {
-    alive.add(this);
-  }
   let heartbeat: NodeJS.Timeout | null = null;
   let stopConfigWatch: (() => void) | null = null;
   let url = "";
@@ -264,8 +259,6 @@ export function createServer(options: ServerOptions): LeagueServer {
     const problem = origins.problem(req);
     if (problem !== null) return refuse("403 Forbidden");
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on("pong", answered);
       serveLiveSocket(ws, documents, limits);
     });
   });
@@ -384,14 +377,8 @@ export function createServer(options: ServerOptions): LeagueServer {
             : address.address;
       url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
       heartbeat = setInterval(() => {
-        for (const ws of sockets.clients) {
-          if (!alive.has(ws)) {
-            ws.terminate();
-            continue;
-          }
-          alive.delete(ws);
-          ws.ping();
-        }
+        // A connection that did not answer the last ping is gone; the others are asked again.
+        for (const ws of sockets.clients) if (!heartbeatAnswered(ws)) ws.terminate();
       }, HEARTBEAT_MS);
       heartbeat.unref();
       return url;

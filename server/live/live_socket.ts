@@ -44,6 +44,7 @@ export function serveLiveSocket(
   (socket as Served)[CONNECTION] = new LiveConnection(socket, documents, limits);
   socket.on("message", onMessage);
   socket.on("close", onClose);
+  socket.on("pong", onPong);
   // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
   socket.on("error", ignore);
 }
@@ -57,10 +58,29 @@ function onClose(this: Served): void {
   delete this[CONNECTION];
 }
 
+function onPong(this: Served): void {
+  const connection = this[CONNECTION];
+  if (connection !== undefined) connection.answered = true;
+}
+
 function ignore(): void {}
+
+/**
+ * The heartbeat: whether the connection answered the ping sent last (it is pinged again), or is to
+ * be dropped.
+ */
+export function heartbeatAnswered(socket: WebSocket): boolean {
+  const connection = (socket as Served)[CONNECTION];
+  if (connection === undefined || !connection.answered) return false;
+  connection.answered = false;
+  socket.ping();
+  return true;
+}
 
 class LiveConnection implements Subscriber {
   private readonly subscriptions = new Map<string, Subscription>();
+  /** Whether the connection answered the heartbeat's last ping (a new one counts as answered). */
+  answered = true;
 
   constructor(
     private readonly socket: WebSocket,
