@@ -55,13 +55,20 @@ export function ResultsSheet({
   const [newPlayers, setNewPlayers] = useState<NewPlayer[]>([]);
   const [adding, setAdding] = useState(false);
   const [correcting, setCorrecting] = useState<SheetRow | null>(null);
-  // The lists come in a task after the sheet's frame: on a slow phone the two together make one
-  // long task, which delays the first frame of the sheet.
-  const [listsShown, setListsShown] = useState(false);
+  // The sheet is built in three tasks: the dialog's frame, then its controls, then its lists. The
+  // toolkit's dialog renders what it holds a second time within its own commit, and lays the page
+  // out as its fade begins; on a slow phone all of it at once makes one long task, which delays the
+  // first frame of the sheet and a tap on it.
+  const [built, setBuilt] = useState<"frame" | "controls" | "lists">("frame");
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setListsShown(true)), 0);
+    if (built === "lists") return;
+    const timer = setTimeout(
+      () => startTransition(() => setBuilt(built === "frame" ? "controls" : "lists")),
+      0,
+    );
     return () => clearTimeout(timer);
-  }, []);
+  }, [built]);
+  const listsShown = built === "lists";
   const names = useMemo(() => {
     const byKey = new Map<string, string | null>();
     for (const p of league.players)
@@ -95,77 +102,85 @@ export function ResultsSheet({
       dirty={sheet !== initial || newPlayers.length > 0}
       onSave={save}
     >
-      <Typography variant="body2" color="text.secondary">
-        {rule === null
-          ? "This league has no scoring rule: tap a placed player to set their points."
-          : describeScoringRule(rule)}
-      </Typography>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        fullWidth
-        value={sheet.order}
-        onChange={(_, order: EntryOrder | null) => order && setSheet((s) => setOrder(s, order))}
-        aria-label="Order of the taps"
-      >
-        <ToggleButton value="finish">Finishing order</ToggleButton>
-        <ToggleButton value="elimination">Elimination order</ToggleButton>
-      </ToggleButtonGroup>
-      <Box sx={{ display: "flex", gap: 1 }}>
-        <ToggleButton
-          value="tie"
-          size="small"
-          selected={sheet.tieNext}
-          disabled={sheet.entries.length === 0}
-          onChange={() => setSheet(toggleTie)}
-          sx={{ flex: 1 }}
-        >
-          Tie
-        </ToggleButton>
-        <Button
-          sx={{ ...TEXT_ACTION, flex: 1 }}
-          variant="outlined"
-          disabled={sheet.entries.length === 0 && !sheet.tieNext}
-          onClick={() => setSheet(undo)}
-        >
-          Undo
-        </Button>
-        <Button sx={{ ...TEXT_ACTION, flex: 1 }} variant="outlined" onClick={() => setAdding(true)}>
-          New player
-        </Button>
-      </Box>
-      <Typography variant="caption" component="p" aria-live="polite">
-        {sheet.tieNext
-          ? "The next player tapped shares the last place."
-          : sheet.order === "finish"
-            ? "Tap the players in the order they finished."
-            : "Tap the players in the order they went out: the first out is last."}
-      </Typography>
-      <PlayerGrid
-        shown={listsShown}
-        players={toPlace}
-        names={names}
-        // As a transition: in a league of hundreds, a tap's work on a slow phone is cut into short
-        // slices (a second tap meanwhile still places the player it was on).
-        onTap={(pid) => startTransition(() => setSheet((current) => place(current, pid)))}
-      />
-      <SheetList label="Placed" count={rows.length} shown={listsShown}>
-        {(i) => {
-          const row = rows[i];
-          const extra = row.bonus === 0n ? "" : ` (${row.bonus > 0n ? "+" : ""}${row.bonus})`;
-          const name = textOrDash(names.get(row.pid));
-          return (
-            <ListRow
-              leading={row.rank.toString()}
-              title={name}
-              trailing={`${row.points}${extra}`}
-              trailingUnit="points"
-              label={`${name}, place ${row.rank}, ${row.points} points: change the points`}
-              onClick={() => setCorrecting(row)}
-            />
-          );
-        }}
-      </SheetList>
+      {built !== "frame" && (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            {rule === null
+              ? "This league has no scoring rule: tap a placed player to set their points."
+              : describeScoringRule(rule)}
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            fullWidth
+            value={sheet.order}
+            onChange={(_, order: EntryOrder | null) => order && setSheet((s) => setOrder(s, order))}
+            aria-label="Order of the taps"
+          >
+            <ToggleButton value="finish">Finishing order</ToggleButton>
+            <ToggleButton value="elimination">Elimination order</ToggleButton>
+          </ToggleButtonGroup>
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <ToggleButton
+              value="tie"
+              size="small"
+              selected={sheet.tieNext}
+              disabled={sheet.entries.length === 0}
+              onChange={() => setSheet(toggleTie)}
+              sx={{ flex: 1 }}
+            >
+              Tie
+            </ToggleButton>
+            <Button
+              sx={{ ...TEXT_ACTION, flex: 1 }}
+              variant="outlined"
+              disabled={sheet.entries.length === 0 && !sheet.tieNext}
+              onClick={() => setSheet(undo)}
+            >
+              Undo
+            </Button>
+            <Button
+              sx={{ ...TEXT_ACTION, flex: 1 }}
+              variant="outlined"
+              onClick={() => setAdding(true)}
+            >
+              New player
+            </Button>
+          </Box>
+          <Typography variant="caption" component="p" aria-live="polite">
+            {sheet.tieNext
+              ? "The next player tapped shares the last place."
+              : sheet.order === "finish"
+                ? "Tap the players in the order they finished."
+                : "Tap the players in the order they went out: the first out is last."}
+          </Typography>
+          <PlayerGrid
+            shown={listsShown}
+            players={toPlace}
+            names={names}
+            // As a transition: in a league of hundreds, a tap's work on a slow phone is cut into short
+            // slices (a second tap meanwhile still places the player it was on).
+            onTap={(pid) => startTransition(() => setSheet((current) => place(current, pid)))}
+          />
+          <SheetList label="Placed" count={rows.length} shown={listsShown}>
+            {(i) => {
+              const row = rows[i];
+              const extra = row.bonus === 0n ? "" : ` (${row.bonus > 0n ? "+" : ""}${row.bonus})`;
+              const name = textOrDash(names.get(row.pid));
+              return (
+                <ListRow
+                  leading={row.rank.toString()}
+                  title={name}
+                  trailing={`${row.points}${extra}`}
+                  trailingUnit="points"
+                  label={`${name}, place ${row.rank}, ${row.points} points: change the points`}
+                  onClick={() => setCorrecting(row)}
+                />
+              );
+            }}
+          </SheetList>
+        </>
+      )}
       {adding && (
         <NewPlayerDialog
           onClose={() => setAdding(false)}
