@@ -7,8 +7,8 @@
 import { cp, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
-import { withBenchApp } from "./screens.bench";
+import type { BrowserContext, Page } from "playwright-core";
+import { withBenchApp, type BenchApp } from "./screens.bench";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -16,7 +16,7 @@ const PLAYERS = 500;
 const EVENTS = 20;
 const ROWS_PER_EVENT = 100;
 const RUNS = 10;
-const SLOWDOWN = 4;
+export const SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 
 function league() {
@@ -60,6 +60,19 @@ async function signIn(page: Page): Promise<void> {
   await drawer.waitFor({ state: "hidden" });
 }
 
+/** Taps Edit on the event, which opens its sheet, and then a player, until the player is placed. */
+export async function tapEditThenPlayer(page: Page): Promise<void> {
+  // CSS selectors: the script that finds an element by its role runs in the page, and would add tasks
+  // of its own to those measured.
+  await page.locator('button[aria-label="Edit event"]').tap();
+  const player = page.locator('button[aria-label="Place Player 0"]');
+  await player.waitFor();
+  await player.tap();
+  await page.locator('h3:text-is("Placed (1)")').waitFor();
+  // The frames after the last change, in which its layout and paint land.
+  await page.waitForTimeout(300);
+}
+
 /** The long tasks from a tap on Edit until the tapped player is placed. */
 async function openAndPlace(page: Page): Promise<number[]> {
   await page.evaluate(() => {
@@ -74,20 +87,22 @@ async function openAndPlace(page: Page): Promise<number[]> {
       return tasks;
     };
   });
-  // CSS selectors: the script that finds an element by its role runs in the page, and would add tasks
-  // of its own to those measured.
-  await page.locator('button[aria-label="Edit event"]').tap();
-  const player = page.locator('button[aria-label="Place Player 0"]');
-  await player.waitFor();
-  await player.tap();
-  await page.locator('h3:text-is("Placed (1)")').waitFor();
-  // The frames after the last change, in which its layout and paint land.
-  await page.waitForTimeout(300);
+  await tapEditThenPlayer(page);
   return page.evaluate(() => (window as unknown as { benchTasks: () => number[] }).benchTasks());
 }
 
-export default function run(): Promise<void> {
-  return withBenchApp("bench-sheet", async ({ dataDir, baseUrl, browser }) => {
+/**
+ * The built app with the 500-player league, Ann its organiser, and a phone's browser context, for
+ * `use`; `openEvent` opens a fresh page on the event without results, signed in, settled.
+ */
+export function withSheetApp(
+  name: string,
+  use: (
+    app: BenchApp & { context: BrowserContext; openEvent: (run: number) => Promise<Page> },
+  ) => Promise<void>,
+): Promise<void> {
+  return withBenchApp(name, async (app) => {
+    const { dataDir, baseUrl, browser } = app;
     await cp(join(ROOT, "e2e/data/night/accounts.json"), join(dataDir, "accounts.json"));
     await writeFile(join(dataDir, "organisers.json"), JSON.stringify({ [LEAGUE_KEY]: ["ann"] }));
     await writeFile(
@@ -103,9 +118,7 @@ export default function run(): Promise<void> {
       locale: "en-US",
     });
     await context.addInitScript("globalThis.__name = (target) => target;");
-    const longest: number[] = [];
-    let over = 0;
-    for (let run = 0; run < RUNS; run++) {
+    const openEvent = async (run: number) => {
       const page = await context.newPage();
       await page.goto(`${baseUrl}leagues/${LEAGUE_KEY}/schedule/tonight`);
       await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
@@ -117,6 +130,18 @@ export default function run(): Promise<void> {
       await page.getByRole("button", { name: "Edit event" }).waitFor();
       // Let the editor's code arrive and the page settle before the clock starts.
       await page.waitForTimeout(1000);
+      return page;
+    };
+    await use({ ...app, context, openEvent });
+  });
+}
+
+export default function run(): Promise<void> {
+  return withSheetApp("bench-sheet", async ({ context, openEvent }) => {
+    const longest: number[] = [];
+    let over = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const page = await openEvent(run);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       const tasks = await openAndPlace(page);

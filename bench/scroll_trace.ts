@@ -24,7 +24,7 @@ const SLOWDOWN = 4;
 const FLING_SPEED = 20_000;
 const CATEGORIES = ["toplevel", "devtools.timeline", "v8", "v8.gc", "disabled-by-default-v8.gc"];
 
-type TraceEvent = {
+export type TraceEvent = {
   name: string;
   ph: string;
   pid: number;
