@@ -47,8 +47,9 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      // An external registerSW.js: the page has no inline script.
-      injectRegister: "script",
+      // The app registers it itself (src/service_worker_registration.ts): the page has no inline
+      // script, and a script of its own in the head would hold up the first frame.
+      injectRegister: false,
       // The glob patterns below already take the icons in.
       includeManifestIcons: false,
       manifest: {

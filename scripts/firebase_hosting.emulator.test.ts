@@ -14,7 +14,7 @@ const HOST = "127.0.0.1";
 const SITE: Record<string, string> = {
   "index.html": "<!doctype html><title>zorta app</title>",
   "sw.js": "// service worker",
-  "registerSW.js": "// registers the service worker",
+  "workbox-9c191d2f.js": "// the service worker's runtime",
   "manifest.webmanifest": '{"name":"zorta"}',
   "assets/index-Ab12Cd34.js": "// the app",
   "assets/images/logo.svg": "<svg/>",
@@ -92,7 +92,7 @@ describe("Firebase Hosting's cache headers", () => {
     { path: "/leagues/poker/events/e1", cache: "no-cache", body: SITE["index.html"] },
     { path: "/index.html", cache: "no-cache", body: SITE["index.html"] },
     { path: "/sw.js", cache: "no-cache", body: SITE["sw.js"] },
-    { path: "/registerSW.js", cache: "no-cache", body: SITE["registerSW.js"] },
+    { path: "/workbox-9c191d2f.js", cache: "no-cache", body: SITE["workbox-9c191d2f.js"] },
     { path: "/manifest.webmanifest", cache: "no-cache", body: SITE["manifest.webmanifest"] },
     { path: "/icons/icon-192.png", cache: "no-cache", body: SITE["icons/icon-192.png"] },
     { path: "/assets/images/logo.svg", cache: "no-cache", body: SITE["assets/images/logo.svg"] },

@@ -6,6 +6,7 @@ import { MyApp } from "./my_app";
 import { getAppModel } from "./app_models";
 import { appRootElement, warmUpCodeCacheOnInstall } from "./code_cache_warm_up";
 import { firstScreenReady } from "./first_screen";
+import { registerServiceWorker } from "./service_worker_registration";
 
 // The code cache's warm-up page has no element for the app: there, the code is only evaluated.
 const root = appRootElement();
@@ -18,4 +19,8 @@ if (root !== null) {
     ),
   );
   warmUpCodeCacheOnInstall();
+  // The development server serves no service worker.
+  if (import.meta.env.PROD) {
+    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  }
 }
