@@ -79,7 +79,19 @@ export default defineConfig({
         // Not on a first visit: the organisers' editor and its CSV reader, which cannot save without
         // a network anyway (an organiser's app fetches them as soon as it knows it may edit), and the
         // home-screen icons, which the browser fetches itself.
-        globIgnores: ["icons/**", ...ORGANISER_CHUNKS.map((name) => `assets/${name}-*.js`)],
+        // Nor the drawer's logo, which waits until the drawer first shows, and is kept from then on.
+        globIgnores: [
+          "icons/**",
+          "assets/images/**",
+          ...ORGANISER_CHUNKS.map((name) => `assets/${name}-*.js`),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/images\//,
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "images" },
+          },
+        ],
         // The app shell answers the app's own navigations; the league server's pages and API do not
         // belong to it (the sign-in chooser is such a page).
         navigateFallback: "index.html",

@@ -1,7 +1,7 @@
 // The home screen: a page frame (title from the selected league, the selected tab's content), the
-// navigation drawer (leagues, Login/Logout, version; league_drawer.tsx) and the bottom bar with three
-// tabs (home_bottom_bar.tsx). On a touch-first device in landscape, on the first tab, the chart
-// placeholder takes the whole screen.
+// navigation drawer (leagues, Login/Logout, version; league_drawer.tsx, a chunk of its own that
+// lazy_drawer.tsx fetches) and the bottom bar with three tabs (home_bottom_bar.tsx). On a touch-first
+// device in landscape, on the first tab, the chart placeholder takes the whole screen.
 //
 // Two kinds of rebuild: a whole build of HomePage (a tab tap, a change of whether the app model
 // offers sign-in or of the package information it read, every notification of the user model
@@ -10,15 +10,7 @@
 // bottom bar elements of the last whole build unchanged, so React leaves them alone. That is why the
 // Login/Logout label follows the user model only.
 
-import {
-  memo,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useReducer,
-  useState,
-  type ReactNode,
-} from "react";
+import { memo, useEffect, useMemo, useReducer, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -42,7 +34,7 @@ import { HomeBottomBar } from "./home_bottom_bar";
 import { LeaderboardChartPage } from "./leaderboard_chart_page";
 import { LazyPlayerListPage } from "./lazy_pages";
 import { LeaderboardPage } from "./leaderboard_page";
-import { HomeDrawer, LeagueDrawer } from "./league_drawer";
+import { FrameDrawer, HomeDrawerContent } from "./lazy_drawer";
 import { SchedulePage } from "./schedule_page";
 
 function _getBodyWidget(currentIndex: number): ReactNode {
@@ -88,7 +80,7 @@ export function HomePage() {
 
   // Fixed at this whole build: the button, its label and the version line.
   const drawer = (
-    <HomeDrawer
+    <HomeDrawerContent
       loginLabel={allowLogin ? (userModel.user === null ? "Login" : "Logout") : null}
       versionLine={packageInfo ? `Version ${packageInfo.version} (${packageInfo.buildNumber})` : ""}
       onLoginPressed={(closeDrawer) => _onLoginPressed(userModel, closeDrawer)}
@@ -144,21 +136,17 @@ type PageFrameProps = { drawer: ReactNode; bottomBar: ReactNode; currentIndex: n
 const PageFrame = memo(function PageFrame({ drawer, bottomBar, currentIndex }: PageFrameProps) {
   const appModel = useAppModel();
   const { open: drawerOpen, openLayer: openDrawer, closeLayer: closeDrawer } = useLayer();
-  // The closed drawer shows nothing, so it is built just after the frame's first build, in a render
-  // that the standings interrupt: the first rows come sooner. Opened before then, it is built at once.
-  const withDrawer = useDeferredValue(true, false) || drawerOpen;
   const league = appModel.getSelectedLeague();
   useHomeAddress(league, currentIndex);
   // The same element while the drawer stays as it is, so that a new snapshot leaves it alone (what it
   // lists follows the app model by itself).
   const leagueDrawer = useMemo(
-    () =>
-      withDrawer && (
-        <LeagueDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
-          {drawer}
-        </LeagueDrawer>
-      ),
-    [withDrawer, drawerOpen, openDrawer, closeDrawer, drawer],
+    () => (
+      <FrameDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+        {drawer}
+      </FrameDrawer>
+    ),
+    [drawerOpen, openDrawer, closeDrawer, drawer],
   );
 
   return (

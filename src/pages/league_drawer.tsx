@@ -1,8 +1,9 @@
 // The home screen's navigation drawer: a swipeable drawer from the leading edge with the logo, the
 // leagues (the selected one marked), the Login/Logout button and the version line. The open drawer
-// has a history entry of its own (the frame opens it as a layer, navigator.tsx's useLayer).
+// has a history entry of its own (the frame opens it as a layer, navigator.tsx's useLayer). Its code is
+// a chunk of its own (lazy_drawer.tsx).
 
-import { createContext, useContext, useRef, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
@@ -17,6 +18,8 @@ import { RoundedButton } from "../widgets/rounded_button";
 import { VirtualList } from "../widgets/virtual_list";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo_1024.png`;
+/** The logo's side in the header: its 200 less the header's padding (16 above, 8 below). */
+const LOGO_SIZE = 176;
 const DRAWER_WIDTH = 304;
 /** What assistive technology calls a league without a name. */
 const UNNAMED_LEAGUE = "Unnamed league";
@@ -26,6 +29,9 @@ const IS_IOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navig
 
 // The frame owns whether the drawer is open; what is inside the drawer closes it through this.
 const CloseDrawerContext = createContext<() => void>(() => {});
+// Whether the drawer has shown yet (open, or drawn out by a touch on its edge). Its content is kept
+// mounted while it is closed, so the logo waits for this: a start does not fetch it.
+const DrawerShownContext = createContext(true);
 
 type LeagueDrawerProps = {
   open: boolean;
@@ -37,7 +43,19 @@ type LeagueDrawerProps = {
 /** The swipeable drawer itself, with its swipe area along the whole leading edge. */
 export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerProps) {
   const drawerRoot = useRef<HTMLDivElement>(null);
-  const swipeArea = useEdgeSwipeArea(drawerRoot);
+  const [shown, setShown] = useState(open);
+  if (open && !shown) setShown(true);
+  const edge = useEdgeSwipeArea(drawerRoot);
+  const swipeArea = useMemo(
+    () => ({
+      ...edge,
+      onTouchStart(event: Parameters<typeof edge.onTouchStart>[0]) {
+        setShown(true);
+        edge.onTouchStart(event);
+      },
+    }),
+    [edge],
+  );
   return (
     <SwipeableDrawer
       ref={drawerRoot}
@@ -55,7 +73,9 @@ export function LeagueDrawer({ open, onOpen, onClose, children }: LeagueDrawerPr
         swipeArea,
       }}
     >
-      <CloseDrawerContext.Provider value={onClose}>{children}</CloseDrawerContext.Provider>
+      <DrawerShownContext.Provider value={shown}>
+        <CloseDrawerContext.Provider value={onClose}>{children}</CloseDrawerContext.Provider>
+      </DrawerShownContext.Provider>
     </SwipeableDrawer>
   );
 }
@@ -65,7 +85,7 @@ function _onTapEvent(closeDrawer: () => void, appModel: AppModel, league: League
   closeDrawer();
 }
 
-type HomeDrawerProps = {
+export type HomeDrawerProps = {
   /** "Login" or "Logout"; null: no button. */
   loginLabel: string | null;
   versionLine: string;
@@ -88,12 +108,7 @@ export function HomeDrawer({ loginLabel, versionLine, onLoginPressed }: HomeDraw
             justifyContent: "center",
           }}
         >
-          <Box
-            component="img"
-            src={LOGO_URL}
-            alt="zorta"
-            sx={{ height: "100%", maxWidth: "100%", objectFit: "contain" }}
-          />
+          <DrawerLogo />
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -113,6 +128,22 @@ export function HomeDrawer({ loginLabel, versionLine, onLoginPressed }: HomeDraw
         {versionLine}
       </Typography>
     </Box>
+  );
+}
+
+/** The logo, fetched once the drawer first shows; its box is set aside before it arrives. */
+function DrawerLogo() {
+  const shown = useContext(DrawerShownContext);
+  if (!shown) return null;
+  return (
+    <Box
+      component="img"
+      src={LOGO_URL}
+      alt="zorta"
+      width={LOGO_SIZE}
+      height={LOGO_SIZE}
+      sx={{ height: "100%", width: "auto", maxWidth: "100%", objectFit: "contain" }}
+    />
   );
 }
 
