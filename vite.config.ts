@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { noPreloadHelper } from "./tools/no_preload_helper";
 import { precompress } from "./tools/precompress";
 import { codeCacheWarmUpPage } from "./tools/code_cache_warm_up_page";
+import { themesWithoutCssVariables } from "./tools/themes_without_css_variables";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -107,6 +108,7 @@ export default defineConfig({
     codeCacheWarmUpPage(),
     precompress(),
     noPreloadHelper(),
+    themesWithoutCssVariables(),
   ],
   // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
   server: {
