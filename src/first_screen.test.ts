@@ -7,6 +7,8 @@ import { leagueDocument, platformWithLeagues } from "./testing/fixtures";
 /** The part of the app model the first screen looks at, changed by hand. */
 class FakeModel {
   leagueKeys: readonly string[] | null = null;
+  selected: object | null = null;
+  getSelectedLeague = () => this.selected as ReturnType<AppModel["getSelectedLeague"]>;
   private readonly listeners = new Set<() => void>();
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -32,20 +34,27 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 }
 
 describe("the first screen", () => {
-  it("is built once the model tells of its league list, and no longer waits", async () => {
+  it("is built once the model has read its league list and holds the selected league, and no longer waits", async () => {
     const model = new FakeModel();
     const ready = firstScreenReady(() => model, 150);
     model.notify(); // another change: still no list
     expect(await settled(ready)).toBe(false);
     model.leagueKeys = ["poker", "darts"];
+    model.notify(); // the list, but the selected league is still on its way
+    expect(await settled(ready)).toBe(false);
+    model.selected = {};
     model.notify();
     expect(await settled(ready)).toBe(true);
     expect(model.listening).toBe(0);
     await vi.advanceTimersByTimeAsync(1000); // its timer is gone with it
   });
 
-  it("is built after the longest wait when the list does not come", async () => {
+  it.each([
+    { label: "the list", keys: null },
+    { label: "the selected league", keys: ["poker"] },
+  ])("is built after the longest wait when $label does not come", async ({ keys }) => {
     const model = new FakeModel();
+    model.leagueKeys = keys;
     const ready = firstScreenReady(() => model, 150);
     await vi.advanceTimersByTimeAsync(149);
     expect(await settled(ready)).toBe(false);
@@ -54,9 +63,10 @@ describe("the first screen", () => {
     expect(model.listening).toBe(0);
   });
 
-  it("is built at once when the list is read already, or the model cannot be had", async () => {
+  it("is built at once when the list and the league are there already, or the model cannot be had", async () => {
     const model = new FakeModel();
     model.leagueKeys = [""];
+    model.selected = {};
     expect(await settled(firstScreenReady(() => model))).toBe(true);
     const failing = firstScreenReady(() => {
       throw new Error("VITE_ZORTA_BACKEND is missing");

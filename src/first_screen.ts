@@ -1,22 +1,21 @@
 // When the app builds its first screen. Built at once, the home screen of a cold start would show an
-// empty list and then hold the main thread (about 100 ms at a slow phone's speed) just when the
-// remote values and the device's copy of the league come in, so its rows would follow a whole build
-// later. So the page's own progress screen (index.html) stays until the app has read its league list
-// (the selected league is then at hand if the device kept it; one that must come from the network is
-// not waited for), for at most FIRST_SCREEN_WAIT_MS: a start without a network shows the home screen
-// as good as at once.
+// empty list and then hold the main thread (about 50 ms at a slow phone's speed) just when the
+// device's copy of the league comes in, so its rows would follow a whole build later. So the page's
+// own progress screen (index.html) stays until the app has read its league list and holds the
+// selected league (at once when the device kept both; from the network otherwise), for at most
+// FIRST_SCREEN_WAIT_MS: a start with nothing kept, or without a network, shows the home screen as
+// good as at once.
 
 import type { AppModel } from "./model/app_model";
 
-/** The longest the first screen waits for the league list. */
+/** The longest the first screen waits for the league list and the selected league. */
 export const FIRST_SCREEN_WAIT_MS = 150;
 
-type LeagueListState = Pick<AppModel, "leagueKeys" | "subscribe">;
+type LeagueListState = Pick<AppModel, "leagueKeys" | "getSelectedLeague" | "subscribe">;
 
 /**
- * Settles once the app model has read its league list or `waitMs` have passed; at once when the model
- * cannot be had (the error boundary then says why). The model tells of the list in a notification,
- * which comes after the leagues the device kept have been handed to it.
+ * Settles once the app model has read its league list and holds the selected league, or `waitMs` have
+ * passed; at once when the model cannot be had (the error boundary then says why).
  */
 export function firstScreenReady(
   getModel: () => LeagueListState,
@@ -28,7 +27,8 @@ export function firstScreenReady(
   } catch {
     return Promise.resolve();
   }
-  if (model.leagueKeys !== null) return Promise.resolve();
+  const ready = () => model.leagueKeys !== null && model.getSelectedLeague() !== null;
+  if (ready()) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -37,7 +37,7 @@ export function firstScreenReady(
     };
     const timer = setTimeout(done, waitMs);
     const unsubscribe = model.subscribe(() => {
-      if (model.leagueKeys !== null) done();
+      if (ready()) done();
     });
   });
 }
