@@ -37,8 +37,8 @@ function earlyRemoteConfig(): Plugin {
   };
 }
 
-/** The chunks only an organiser needs (named after their modules). */
-const ORGANISER_CHUNKS = ["league_editor", "league_editing", "papaparse.min"];
+/** The chunks a first visit leaves for later (named after their modules): the organiser's, the charts. */
+const LATER_CHUNKS = ["league_editor", "league_editing", "papaparse.min", "charts"];
 
 // Tests run in a time zone far from UTC, so a date read in UTC instead of local time shows up.
 process.env.TZ ??= "Asia/Tokyo";
@@ -77,16 +77,23 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png}"],
-        // Not on a first visit: the organisers' editor and its CSV reader, which cannot save without
-        // a network anyway (an organiser's app fetches them as soon as it knows it may edit), and the
-        // home-screen icons, which the browser fetches itself.
-        // Nor the drawer's logo, which waits until the drawer first shows, and is kept from then on.
+        // Not on a first visit, each fetched when first wanted and kept from then on (below): the
+        // organisers' editor and its CSV reader, which cannot save without a network anyway (an
+        // organiser's app fetches them as soon as it knows it may edit); the charts' code, which only
+        // a chart needs (a phone turned sideways, a player's page); the drawer's logo, until the
+        // drawer first shows. Nor the home-screen icons, which the browser fetches itself.
         globIgnores: [
           "icons/**",
           "assets/images/**",
-          ...ORGANISER_CHUNKS.map((name) => `assets/${name}-*.js`),
+          ...LATER_CHUNKS.map((name) => `assets/${name}-*.js`),
         ],
         runtimeCaching: [
+          {
+            // Named by their content, so a copy kept is never out of date.
+            urlPattern: /\/assets\/[^/]+\.js$/,
+            handler: "CacheFirst",
+            options: { cacheName: "chunks", expiration: { maxEntries: 16 } },
+          },
           {
             urlPattern: /\/assets\/images\//,
             handler: "StaleWhileRevalidate",

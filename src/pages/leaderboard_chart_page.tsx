@@ -1,16 +1,11 @@
 // The screen the Leaderboard tab turns into in landscape: an empty app bar over the points chart of
 // the selected league's leaders (src/chart/charts.tsx, a chunk of its own). It reads "Chart" while
-// that chunk loads and wherever nothing can be charted (no league, no results).
+// that chunk loads (or cannot be fetched) and wherever nothing can be charted (no league, no results).
 
-import { Suspense, lazy } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
-import { ChartPlaceholder } from "../chart/chart_placeholder";
-
-const LeadersChartBody = lazy(() =>
-  import("../chart/charts").then((m) => ({ default: m.LeadersChartBody })),
-);
+import { LazyLeadersChartBody } from "../chart/lazy_chart";
 
 export function LeaderboardChartPage() {
   return (
@@ -19,9 +14,7 @@ export function LeaderboardChartPage() {
         <Toolbar />
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Suspense fallback={<ChartPlaceholder />}>
-          <LeadersChartBody />
-        </Suspense>
+        <LazyLeadersChartBody />
       </Box>
     </Box>
   );
