@@ -38,7 +38,10 @@ describe("registerServiceWorker", () => {
 
   it("reports a refused registration rather than leaving it unhandled", async () => {
     const refusal = new Error("SecurityError");
-    const { host } = fakeHost("complete", vi.fn(() => Promise.reject(refusal)));
+    const { host } = fakeHost(
+      "complete",
+      vi.fn(() => Promise.reject(refusal)),
+    );
     const reportError = vi.fn();
     registerServiceWorker("/sw.js", "/", host, reportError);
     await vi.waitFor(() => expect(reportError).toHaveBeenCalledWith(refusal));
