@@ -8,7 +8,7 @@
 //       50 ms) in any run. For scale, two more runs scroll from a script in the page, which no user
 //       does: at the same speed, and a screen every frame (every frame builds a whole new set of rows).
 //   (g) cold start with the service worker installed, at 4× CPU, 1.6 Mbit/s and 150 ms latency: from
-//       navigation to the first standings row. Target: under 500 ms (every run).
+//       navigation to the first standings row. Target: under 200 ms (every run).
 //   (h) three kinds of edit, each on the 1 MiB league and on a league of six players in the same run:
 //       one number changed, two changes far apart (the league's name and a score at its end), and an
 //       event of 100 rows appended. Targets: the 1 MiB league's median write-to-screen time at most
@@ -38,6 +38,7 @@ const EDITS = 40;
 const FRESH_LOADS = 10;
 const SCROLL_RUNS = 3;
 const COLD_STARTS = 6;
+const COLD_START_TARGET_MS = 200;
 const SLOWDOWN = 4;
 /** A very fast fling: at 60 frames a second, six new rows of 56 pixels a frame. */
 const FLING_SPEED = 20_000;
@@ -681,7 +682,7 @@ async function coldStart(browser: Browser, baseUrl: string, dataDir: string): Pr
     const worst = Math.max(...totals);
     console.log(
       `(g) cold start with the service worker, ${SLOWDOWN}× CPU, 1.6 Mbit/s, 150 ms, ${COLD_STARTS} runs: ` +
-        `navigation to first standings row ${spread(totals)} (target < 500 ms: ${verdict(worst < 500)})`,
+        `navigation to first standings row ${spread(totals)} (target < ${COLD_START_TARGET_MS} ms: ${verdict(worst < COLD_START_TARGET_MS)})`,
     );
     const step = (pick: (t: BenchTimes) => number) => spread(steps.map(pick));
     const asked = (name: string) =>

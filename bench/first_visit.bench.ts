@@ -2,9 +2,9 @@
 // 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, CPU slowed down 4×, from navigation to the
 // first standings row in the DOM.
 //   (a) cold: a fresh browser profile, nothing cached; target under 3 s.
-//   (b) warm: the same profile once the service worker has cached the app; target under 1 s.
+//   (b) warm: the same profile once the service worker has cached the app; target under 200 ms.
 //   (c) bytes on the wire for a whole first visit (every response the league server sends, headers
-//       included, until the service worker has cached the app); target under 200 KB (200 × 1024).
+//       included, until the service worker has cached the app); target at most 160 KB (160 × 1024).
 // Each is repeated; min, median and max are printed, and the verdict goes by the median.
 // Builds into a temporary folder of its own, so dist/ and anything serving it are left alone.
 
@@ -21,8 +21,8 @@ import { createServer } from "../server/server";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 5;
 const COLD_TARGET_MS = 3000;
-const WARM_TARGET_MS = 1000;
-const WIRE_TARGET_BYTES = 200 * 1024;
+const WARM_TARGET_MS = 200;
+const WIRE_TARGET_BYTES = 160 * 1024;
 
 /** Chromium's emulation of a slow 4G phone, as Lighthouse's mobile profile sets it. */
 const NETWORK = {
@@ -176,7 +176,7 @@ export default async function run(): Promise<void> {
     );
     console.log(
       `(c) bytes on the wire for a first visit, headers included: ${spread(wire, kb)} ` +
-        `(target < ${kb(WIRE_TARGET_BYTES)}: ${verdict(median(wire) < WIRE_TARGET_BYTES)})`,
+        `(target ≤ ${kb(WIRE_TARGET_BYTES)}: ${verdict(median(wire) <= WIRE_TARGET_BYTES)})`,
     );
   } finally {
     await rm(work, { recursive: true, force: true });

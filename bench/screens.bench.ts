@@ -3,7 +3,7 @@
 //       p50 and p99 over 50 edits. Targets: p50 under 50 ms, p99 under 150 ms.
 //   (b) first render of a 10,000-player leaderboard (tap on its tab until its rows are in the DOM);
 //       target under 150 ms, with at most 60 rows in the DOM.
-//   (c) gzip size of the main chunk of the local build; target at most 150 KB (150 × 1024 bytes),
+//   (c) gzip size of the main chunk of the local build; target at most 130 KB (130 × 1024 bytes),
 //       and no Firebase code in it.
 // Builds into a temporary folder of its own, so dist/ and anything serving it are left alone.
 
@@ -25,7 +25,7 @@ const EDITS = 50;
 const FIRST_RENDERS = 15;
 const BIG_LEAGUE_PLAYERS = 10_000;
 const MAX_ROWS_IN_DOM = 60;
-const MAX_MAIN_CHUNK_GZIP = 150 * 1024;
+const MAX_MAIN_CHUNK_GZIP = 130 * 1024;
 
 // Texts that only the Firebase SDK carries (its package names, its service hosts, its error class).
 const FIREBASE_MARKERS = [
@@ -94,7 +94,7 @@ async function bundleSize(outDir: string, mainChunk: string): Promise<void> {
   }
   console.log(
     `(c) main chunk ${mainChunk.slice(outDir.length + 1)}: ${(code.length / 1024).toFixed(1)} KB, ` +
-      `gzip ${(gzipped / 1024).toFixed(1)} KB (${gzipped} bytes), target ≤ 150 KB: ${verdict(gzipped <= MAX_MAIN_CHUNK_GZIP)}`,
+      `gzip ${(gzipped / 1024).toFixed(1)} KB (${gzipped} bytes), target ≤ ${MAX_MAIN_CHUNK_GZIP / 1024} KB: ${verdict(gzipped <= MAX_MAIN_CHUNK_GZIP)}`,
   );
   console.log(
     `    Firebase code in the main chunk: ${inMain.length === 0 ? "none" : `FOUND (${inMain.join(", ")})`}; ` +
