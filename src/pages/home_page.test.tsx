@@ -333,6 +333,19 @@ describe("HomePage drawer", () => {
     },
   );
 
+  it("fetches its code once the page is idle, but its logo only once it first shows, with its size set", async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    // The closed drawer is there (its swipe area along the edge), without the logo.
+    await waitFor(() => expect(document.querySelector(".PrivateSwipeArea-root")).not.toBeNull());
+    // Looked for in the document itself: the closed drawer is kept there, hidden.
+    const logo = () => document.querySelector<HTMLImageElement>('img[alt="zorta"]');
+    expect(logo()).toBeNull();
+    await openDrawer(user);
+    expect(logo()?.getAttribute("src")).toBe("/assets/images/logo_1024.png");
+    expect([logo()?.getAttribute("width"), logo()?.getAttribute("height")]).toEqual(["176", "176"]);
+  });
+
   it("signs in and out through the button, closing the drawer after each, with one fetch of the remote values", async () => {
     const user = userEvent.setup();
     const { platform, userModel } = await renderHome({ allowLogin: true });
