@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, screenshotPath, test } from "./fixtures";
-import { drag } from "./touch";
+import { drag, tapAt } from "./touch";
 
 test.use({ dataSource: "e2e/data/shell" });
 
@@ -174,6 +174,44 @@ test("the browser's back closes the open drawer; once it is closed, back leaves 
 
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
+});
+
+test.describe("before the drawer's code has arrived", () => {
+  /** Holds the drawer's chunk on its way until `release` is called. */
+  async function holdDrawerCode(page: Page) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/league_drawer-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  for (const { label, reach } of [
+    {
+      label: "a swipe in from the leading edge",
+      reach: (page: Page) => drag(page, { x: 4, y: 400 }, { x: 304, y: 400 }),
+    },
+    {
+      label: "a tap on the menu button's first pixels, under the edge",
+      reach: (page: Page) => tapAt(page, { x: 6, y: 28 }),
+    },
+  ]) {
+    test(`${label} opens the drawer as soon as its code is in`, async ({ page }) => {
+      const release = await holdDrawerCode(page);
+      await openHome(page);
+      await reach(page);
+      await expect(drawer(page)).toHaveCount(0);
+      release();
+      await expect(drawer(page)).toHaveCSS("transform", "none");
+      await expect(leagueRows(page)).toHaveCount(3);
+      // It has its history entry: Back closes it and stays in the app.
+      await page.goBack();
+      await expect(drawer(page)).toBeHidden();
+      await expect(title(page)).toHaveText("Friday Poker");
+    });
+  }
 });
 
 test("taps along the leading edge reach the menu button and the rows", async ({ page }) => {

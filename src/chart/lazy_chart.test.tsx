@@ -17,7 +17,12 @@ describe("a chart whose code cannot be fetched", () => {
       {} as CanvasRenderingContext2D,
     );
     const first = render(
-      <LazyChart league={{} as never} title="Points" fallback={<p>no chart</p>} />,
+      <LazyChart
+        league={{} as never}
+        player={{} as never}
+        title="Points"
+        fallback={<p>no chart</p>}
+      />,
     );
     await vi.waitFor(() => expect(network.fetches).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
