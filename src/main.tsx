@@ -1,6 +1,6 @@
 // First of all: the models start before React's code is even evaluated (see start_models.ts).
 import "./start_models";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
 import { getAppModel } from "./app_models";
@@ -11,11 +11,14 @@ import { registerServiceWorker } from "./service_worker_registration";
 // The code cache's warm-up page has no element for the app: there, the code is only evaluated.
 const root = appRootElement();
 if (root !== null) {
+  // Built as a transition, in slices that let the page answer in between, not in one long task.
   void firstScreenReady(getAppModel).then(() =>
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
+    startTransition(() =>
+      createRoot(root).render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
     ),
   );
   warmUpCodeCacheOnInstall();
