@@ -1,6 +1,7 @@
 // The Firebase build of the app, built for real: its service worker precaches every chunk a follower
-// needs, the SDK's too, so that an installed app starts without a network (the organisers' chunks are
-// fetched when needed); and the SDK chunk carries no popup or redirect sign-in code.
+// needs, the SDK's too, so that an installed app starts without a network (the organisers' chunks and
+// the charts' are fetched when needed, and kept from then on); and the SDK chunk carries no popup or
+// redirect sign-in code.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 describe("the Firebase build", () => {
-  it("precaches every chunk but the organisers', the Firebase SDK's among them", async () => {
+  it("precaches every chunk but the organisers' and the charts', the Firebase SDK's among them", async () => {
     const chunks = (await readdir(join(outDir, "assets"))).filter((f) => f.endsWith(".js"));
     const sdk = [];
     for (const chunk of chunks) {
@@ -50,12 +51,14 @@ describe("the Firebase build", () => {
     }
     expect(sdk).toHaveLength(1);
     const worker = await readFile(join(outDir, "sw.js"), "utf8");
-    const organisers = /^(league_editor|league_editing|papaparse\.min)-/;
-    expect(chunks.filter((chunk) => organisers.test(chunk))).toHaveLength(3);
+    const later = /^(league_editor|league_editing|papaparse\.min|charts)-/;
+    expect(chunks.filter((chunk) => later.test(chunk))).toHaveLength(4);
     for (const chunk of chunks) {
-      if (organisers.test(chunk)) expect(worker).not.toContain(`"assets/${chunk}"`);
+      if (later.test(chunk)) expect(worker).not.toContain(`"assets/${chunk}"`);
       else expect(worker).toContain(`"assets/${chunk}"`);
     }
+    // Those it keeps once fetched.
+    expect(worker).toMatch(/"?cacheName"?:\s*"chunks"/);
   });
 
   it("leaves the popup and redirect sign-in of Firebase Auth out", async () => {
