@@ -7,6 +7,7 @@ import { noPreloadHelper } from "./tools/no_preload_helper";
 import { precompress } from "./tools/precompress";
 import { codeCacheWarmUpPage } from "./tools/code_cache_warm_up_page";
 import { themesWithoutCssVariables } from "./tools/themes_without_css_variables";
+import { buildBackend } from "./tools/build_backend";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -116,6 +117,7 @@ export default defineConfig({
     precompress(),
     noPreloadHelper(),
     themesWithoutCssVariables(),
+    buildBackend(),
   ],
   // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
   server: {

@@ -12,6 +12,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify("1"),
+    __ZORTA_BACKEND__: JSON.stringify("firebase"),
   },
   test: {
     include: ["src/platform/firebase/**/*.emulator.test.ts", "scripts/**/*.emulator.test.ts"],

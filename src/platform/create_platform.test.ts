@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readPlatformConfig } from "./create_platform";
+import { PlatformConfigError, createPlatform, readPlatformConfig } from "./create_platform";
 
 const FIREBASE = {
   VITE_ZORTA_BACKEND: "firebase",
@@ -54,5 +54,14 @@ describe("readPlatformConfig", () => {
     expect(() => readPlatformConfig({ VITE_ZORTA_BACKEND: "cloud" })).toThrow(
       'VITE_ZORTA_BACKEND must be "local" or "firebase", not "cloud"',
     );
+  });
+});
+
+describe("createPlatform", () => {
+  it("refuses settings for a backend the build was not made for, which it carries no adapters of", () => {
+    // The tests run as a build for the league server.
+    const config = readPlatformConfig(FIREBASE);
+    expect(() => createPlatform(config)).toThrow(PlatformConfigError);
+    expect(() => createPlatform(config)).toThrow('This build is for the backend "local"');
   });
 });

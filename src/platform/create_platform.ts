@@ -60,18 +60,25 @@ export function readPlatformConfig(env: Readonly<Record<string, unknown>>): Plat
   return { backend, defaultLeagueKey, firebase, googleClientId };
 }
 
-/** The adapters for the configured backend. */
+/**
+ * The adapters for the configured backend. The build writes its own backend into the code, so that it
+ * carries that backend's adapters only.
+ */
 export function createPlatform(config: PlatformConfig): Platform {
-  switch (config.backend) {
-    case "local":
-      // The league server serves the app, so it is the page's own origin.
-      return createLocalPlatform({ baseUrl: globalThis.location.origin, connectAtOnce: true });
-    case "firebase":
-      // The SDK arrives as a chunk of its own on first use: lazy.ts imports it only dynamically.
-      return createLazyFirebasePlatform({
-        webOptions: config.firebase,
-        googleClientId: config.googleClientId,
-        defaultLeagueKey: config.defaultLeagueKey,
-      });
+  if (__ZORTA_BACKEND__ === "firebase") {
+    if (config.backend !== "firebase") throw wrongBackend();
+    // The SDK arrives as a chunk of its own on first use: lazy.ts imports it only dynamically.
+    return createLazyFirebasePlatform({
+      webOptions: config.firebase,
+      googleClientId: config.googleClientId,
+      defaultLeagueKey: config.defaultLeagueKey,
+    });
   }
+  if (config.backend !== "local") throw wrongBackend();
+  // The league server serves the app, so it is the page's own origin.
+  return createLocalPlatform({ baseUrl: globalThis.location.origin, connectAtOnce: true });
+}
+
+function wrongBackend(): PlatformConfigError {
+  return new PlatformConfigError(`This build is for the backend "${__ZORTA_BACKEND__}"`);
 }

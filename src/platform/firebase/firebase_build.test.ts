@@ -52,7 +52,13 @@ describe("the Firebase build", () => {
     expect(sdk).toHaveLength(1);
     const worker = await readFile(join(outDir, "sw.js"), "utf8");
     const later = /^(league_editor|league_editing|papaparse\.min|charts)-/;
-    expect(chunks.filter((chunk) => later.test(chunk))).toHaveLength(4);
+    // The editor, its CSV reader and the charts; the league server's editing adapter is not in this build.
+    expect(
+      chunks
+        .filter((chunk) => later.test(chunk))
+        .map((chunk) => later.exec(chunk)?.[1])
+        .sort(),
+    ).toEqual(["charts", "league_editor", "papaparse.min"]);
     for (const chunk of chunks) {
       if (later.test(chunk)) expect(worker).not.toContain(`"assets/${chunk}"`);
       else expect(worker).toContain(`"assets/${chunk}"`);
