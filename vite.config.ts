@@ -8,6 +8,7 @@ import { precompress } from "./tools/precompress";
 import { codeCacheWarmUpPage } from "./tools/code_cache_warm_up_page";
 import { themesWithoutCssVariables } from "./tools/themes_without_css_variables";
 import { buildBackend } from "./tools/build_backend";
+import { sideEffectFree } from "./tools/side_effect_free";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -118,6 +119,7 @@ export default defineConfig({
     noPreloadHelper(),
     themesWithoutCssVariables(),
     buildBackend(),
+    sideEffectFree(["hoist-non-react-statics"]),
   ],
   // `npm run dev` serves the app with hot reload; the league server (`npm start`) answers its API.
   server: {
