@@ -3,10 +3,12 @@
 //       total is in the leaderboard's DOM. Targets: p50 under 50 ms, p99 under 150 ms.
 //   (e) a 1 MiB league on a fresh page: from the arrival of its first snapshot to the first leaderboard
 //       row. Target: at most 50 ms (median of the loads).
-//   (f) scrolling a 10,000-player leaderboard and a 2,000-event schedule to the end at 4× CPU slowdown,
-//       at the speed of a very fast fling, through the browser's input layer. Target: no long task (over
-//       50 ms) in any run. For scale, two more runs scroll from a script in the page, which no user
-//       does: at the same speed, and a screen every frame (every frame builds a whole new set of rows).
+//   (f) scrolling a 10,000-player leaderboard, the 10,000 players' list and a 2,000-event schedule to
+//       the end at 4× CPU slowdown, at the speed of a very fast fling, through the browser's input
+//       layer. Targets: no long task (over 50 ms) in any run, and no frame drawn while the list moves
+//       whose rows cover less than 99 % of its view. For scale, two more runs scroll from a script in
+//       the page, which no user does: at the same speed, and a screen every frame (every frame builds
+//       a whole new set of rows).
 //   (g) cold start with the service worker installed, at 4× CPU, 1.6 Mbit/s and 150 ms latency: from
 //       navigation to the first standings row. Target: under 200 ms (every run).
 //   (h) three kinds of edit, each on the 1 MiB league and on a league of six players in the same run:
@@ -384,13 +386,24 @@ export async function openListTab(page: Page, tab: string, label: string): Promi
   await page.waitForTimeout(300);
 }
 
-/** What a scroll to the end was like: the long tasks meanwhile (in ms), and how much of the view was built. */
-type ScrollSeen = { longTasks: number[]; builtInView: number };
+/**
+ * What a scroll to the end was like: the long tasks meanwhile (in ms); how much of the view was built,
+ * on average, as a task after every eighth moved frame found it; and, for every frame that moved the
+ * list, the share of its view covered by rows built by the time that frame was drawn.
+ */
+type ScrollSeen = { longTasks: number[]; builtInView: number; frameCover: number[] };
+
+/** A frame whose rows cover less of the list's view than this counts as a frame with a gap. */
+const COVERED = 0.99;
 
 /**
- * Watches the page from now on: its long tasks, and, every eighth frame that scrolls the list named
- * `label`, the share of the rows in its view that the frame shows built. The function returned stops
- * and gives what was seen, the long tasks and the mean share.
+ * Watches the page from now on: its long tasks, and the rows in the view of the list named `label`,
+ * twice. Every frame that scrolls the list is probed as it is drawn: its scroll position, read as its
+ * scroll event reaches the document (before the list hears of it), against the rows the list has
+ * built by the end of the frame's animation-frame callbacks (one asked for by a listener on the list
+ * added after the list's own, so it runs after every callback the list asks for in that frame), each
+ * row where its index puts it. And every eighth such frame, the rows in view are also counted in a
+ * task after it, as before. The function returned stops and gives what was seen.
  */
 async function watchScroll(page: Page, label: string): Promise<() => Promise<ScrollSeen>> {
   await page.evaluate((name) => {
@@ -403,11 +416,12 @@ async function watchScroll(page: Page, label: string): Promise<() => Promise<Scr
     });
     observer.observe({ type: "longtask" });
     const shares: number[] = [];
+    const frameCover: number[] = [];
     let scrolls = 0;
     // The rows are counted as the frame just drawn shows them, in a task after it: its scroll event
     // asks for the count before the list hears of the scroll (this listener captures it on the way
-    // to the list), so the count comes before the list builds rows for the frame after, and reads
-    // the layout only once the browser has made it.
+    // to the list), so the count comes after whatever the list did in that frame, and reads the
+    // layout only once the browser has made it.
     const count = () => {
       const first = Math.floor(list.scrollTop / rowHeight);
       const last = Math.floor((list.scrollTop + list.clientHeight - 1) / rowHeight);
@@ -418,16 +432,45 @@ async function watchScroll(page: Page, label: string): Promise<() => Promise<Scr
       }
       shares.push(built / (last - first + 1));
     };
-    // (The list reads the scroll in a timer of no delay too, asked for after this one.)
+    /** The share of the view from `top`, `height` high, that built rows cover. */
+    const cover = (top: number, height: number) => {
+      const first = Math.floor(top / rowHeight);
+      const last = Math.floor((top + height - 1) / rowHeight);
+      const built = new Set<number>();
+      for (const row of rows()) built.add(Number(row.dataset.index));
+      let pixels = 0;
+      for (let index = first; index <= last; index++)
+        if (built.has(index))
+          pixels +=
+            Math.min(top + height, (index + 1) * rowHeight) - Math.max(top, index * rowHeight);
+      return pixels / height;
+    };
+    // The frame's position, as its scroll event reaches the document, before the list's listener.
+    let frame: { top: number; height: number } | null = null;
     const scrolled = (event: Event) => {
-      if (event.target === list && ++scrolls % 8 === 0) setTimeout(count, 0);
+      if (event.target !== list) return;
+      frame = { top: list.scrollTop, height: list.clientHeight };
+      if (++scrolls % 8 === 0) setTimeout(count, 0);
+    };
+    // The same event on the list, after the list's own listener: the callback it asks for runs
+    // after those the list asks for in this frame, just before the frame's style, layout and paint.
+    const probe = () => {
+      const at = frame;
+      frame = null;
+      if (at) requestAnimationFrame(() => frameCover.push(cover(at.top, at.height)));
     };
     document.addEventListener("scroll", scrolled, { capture: true, passive: true });
+    list.addEventListener("scroll", probe, { passive: true });
     (window as unknown as { benchScrollSeen: () => ScrollSeen }).benchScrollSeen = () => {
       document.removeEventListener("scroll", scrolled, { capture: true });
+      list.removeEventListener("scroll", probe);
       for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
       observer.disconnect();
-      return { longTasks, builtInView: shares.reduce((a, b) => a + b, 0) / shares.length };
+      return {
+        longTasks,
+        builtInView: shares.reduce((a, b) => a + b, 0) / shares.length,
+        frameCover,
+      };
     };
   }, label);
   return async () => {
@@ -512,6 +555,12 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
       label: "Leaderboard",
     },
     {
+      what: "10,000-player list of players",
+      league: manyPlayersLeague(10_000),
+      tab: "Players",
+      label: "Players",
+    },
+    {
       what: "2,000-event schedule",
       league: manyEventsLeague(2_000),
       tab: "Schedule",
@@ -524,6 +573,9 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
     const counts: number[] = [];
     const longest: number[] = [];
     const built: number[] = [];
+    const gapFrames: number[] = [];
+    const movedFrames: number[] = [];
+    const leastCover: number[] = [];
     const forScale: string[] = [];
     const percent = (share: number) => `${Math.round(share * 100)} %`;
     // The timed runs scroll through the input layer; the two after them scroll from a script in the
@@ -546,29 +598,40 @@ async function scrolling(context: BrowserContext, baseUrl: string, dataDir: stri
         : await scrollToEndInPage(page, label, drive);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       const tasks = seen.longTasks;
+      const gaps = seen.frameCover.filter((share) => share < COVERED).length;
       if (timed) {
         counts.push(tasks.length);
         longest.push(Math.max(0, ...tasks));
         built.push(seen.builtInView);
+        gapFrames.push(gaps);
+        movedFrames.push(seen.frameCover.length);
+        leastCover.push(Math.min(...seen.frameCover) * 100);
       } else {
         const how =
           drive === null ? "a screen further every frame" : `${drive.toLocaleString("en-US")} px/s`;
         forScale.push(
           `${how}: ${tasks.length} long tasks, the longest ${ms(Math.max(0, ...tasks))}, ` +
-            `${percent(seen.builtInView)} of the rows in view built`,
+            `${percent(seen.builtInView)} of the rows in view built, ` +
+            `${gaps} of ${seen.frameCover.length} moved frames drawn with rows covering under ${percent(COVERED)} of the view`,
         );
       }
       await page.close();
     }
     const met = counts.every((n) => n === 0);
-    allMet &&= met;
+    const covered = gapFrames.every((n) => n === 0);
+    allMet &&= met && covered;
     console.log(
       `(f) scrolling a ${what} to the end at ${SLOWDOWN}× CPU, ${FLING_SPEED.toLocaleString("en-US")} px/s by the input layer, ` +
         `${SCROLL_RUNS} runs: long tasks per run ${spread(counts, "", 0)}, the longest ${spread(longest)} ` +
         `(target: none: ${verdict(met)})`,
     );
     console.log(
-      `    while moving, of the rows in view built: ${built.map(percent).join(", ")}; ` +
+      `    frames drawn while moving with rows covering under ${percent(COVERED)} of the view, per run: ` +
+        `${spread(gapFrames, "", 0)}, of ${spread(movedFrames, "", 0)} moved frames; the least covered frame ${spread(leastCover, " %")} ` +
+        `(target: none: ${verdict(covered)})`,
+    );
+    console.log(
+      `    while moving, of the rows in view built (every eighth frame, in a task after it): ${built.map(percent).join(", ")}; ` +
         `for scale, scrolled from a script in the page: ${forScale.join("; ")}`,
     );
   }
