@@ -14,28 +14,29 @@ export type RowShape = { count: number; rowHeight: number; overscan: number };
 
 /**
  * How many rows to build beyond the top and the bottom of the view. A still list builds `overscan`
- * on both sides; a moving one builds them only ahead, where they come into view, and builds none
- * beyond the view when a scroll moves further than they reach at once (the next scroll would pass
- * them too, and every row built is work for a frame that is already late).
+ * on both sides; a moving one builds them ahead, where they come into view, and one behind. Ahead,
+ * it builds twice the rows that the last scroll brought in (a slow phone's next frame may come late
+ * and move further), at least `overscan` and at most a view's worth: a fast fling then finds the
+ * rows of its next frames already built.
  */
 function rowsBeyond(
   view: Viewport,
   overscan: number,
   rowHeight: number,
 ): { above: number; below: number } {
-  if (view.moved === 0) return { above: overscan, below: overscan };
-  const ahead = Math.abs(view.moved) > overscan * rowHeight ? 0 : overscan;
-  const behind = Math.min(1, overscan);
-  return view.moved > 0 ? { above: behind, below: ahead } : { above: ahead, below: behind };
+  if (view.moved === 0 || overscan === 0) return { above: overscan, below: overscan };
+  const viewRows = Math.ceil(view.height / rowHeight);
+  const brought = Math.ceil(Math.abs(view.moved) / rowHeight);
+  const ahead = Math.max(overscan, Math.min(2 * brought, viewRows));
+  return view.moved > 0 ? { above: 1, below: ahead } : { above: ahead, below: 1 };
 }
 
 /**
- * At most this many of the list's elements change for one frame: while it moves, the rows that come
- * in; once still, the rows beyond the view and the elements put in order. A fling faster than a slow
- * phone builds rows (a whole view a frame) would otherwise make each frame as long as the rows it
- * brings in, and so would the frame that puts a whole view of elements in order; a garbage
- * collection that lands in such a frame makes it a long task. The rows beyond show nothing until a
- * later frame builds them.
+ * Beyond the rows in view, which are built at once, at most this many of the list's elements change
+ * for one frame: while it moves, the rows ahead of the view; once still, the rows beyond the view
+ * and the elements put in order. A frame that built a whole margin or put a whole view of elements
+ * in order at once would take tens of milliseconds on a slow phone, and a garbage collection that
+ * lands in it makes it a long task. The rows beyond are built in the next frames.
  */
 export const ROW_CHANGES_PER_FRAME = 5;
 
@@ -55,22 +56,17 @@ export type BuiltRows = {
 };
 
 /**
- * The rows of `range` in the order to build them: the rows in view first, then those beyond it. While
- * the list moves, the rows in view come from the edge that it moves towards (those stay in view the
- * longest), then the rows ahead of it, nearest first, then those behind; while it is still, the rows
- * in view come from the top, then those beyond, nearest first.
+ * The rows of `range` in the order to build them: the rows in view first, then those beyond it,
+ * nearest first; while the list moves, those ahead of it before those behind.
  */
 function rowsToBuild(range: Rows, view: Rows, moved: number): number[] {
   const rows: number[] = [];
   for (let index = range.first; index <= range.last; index++) rows.push(index);
   const away = (index: number) =>
     index < view.first ? view.first - index : index > view.last ? index - view.last : 0;
-  if (moved === 0) return rows.sort((a, b) => away(a) - away(b) || a - b);
-  const down = moved > 0;
-  const place = (index: number) => (away(index) === 0 ? 0 : down === index > view.last ? 1 : 2);
-  // Rows in view and behind it, from the bottom when moving down; rows ahead, nearest first.
-  const downwards = (index: number) => (place(index) !== 1) === down;
-  return rows.sort((a, b) => place(a) - place(b) || (downwards(a) ? b - a : a - b));
+  const behind = (index: number) =>
+    (moved > 0 && index < view.first) || (moved < 0 && index > view.last) ? 1 : 0;
+  return rows.sort((a, b) => behind(a) - behind(b) || away(a) - away(b) || a - b);
 }
 
 /**
@@ -107,12 +103,11 @@ function towardsRowOrder(
  * The keys of the rows `wanted` (rows `first` to `last`, in the order to build them), given the rows
  * built before: a row built then keeps its key (and its element), the rows that come in take the
  * keys of those that left, and only beyond those does a row get a new key, whose element goes in at
- * its row's place. A render changes at most `budget` elements: while the list moves, that many rows
- * come in, the elements keep their order and each sits at its row's place, so a scroll changes only
- * the elements of the rows that come in; an element not needed keeps showing the row that left (out
- * of view) until a row takes it or the rows change. Once still, every row in view is built at once,
- * and then, within the budget, the rows beyond it; the elements not needed go, and the others are
- * put in the order of their rows, for Tab and screen readers.
+ * its row's place. Every row in view is built at once; beyond it, a render changes at most `budget`
+ * elements. While the list moves, the elements keep their order and each sits at its row's place, so
+ * a scroll changes only the elements of the rows that come in; an element not needed keeps showing
+ * the row that left (out of view) until a row takes it or the rows change. Once still, the elements
+ * not needed go, and the others are put in the order of their rows, for Tab and screen readers.
  */
 function builtRows(
   old: BuiltRows,
@@ -138,8 +133,8 @@ function builtRows(
   let unbuilt = 0;
   for (const index of wanted) {
     if (kept.has(index)) continue;
-    const inViewOfStill = still && index >= inView.first && index <= inView.last;
-    if (!inViewOfStill && changed >= budget) {
+    const beyond = index < inView.first || index > inView.last;
+    if (beyond && changed >= budget) {
       unbuilt++;
       continue;
     }
@@ -167,22 +162,39 @@ function builtRows(
 /** Nothing built yet. */
 export const NO_ROWS: BuiltRows = { order: [], indexOf: new Map(), next: 0, pending: false };
 
+/** The rows that `view` shows, some of them in part. */
+function rowsInView(view: Viewport, { count, rowHeight }: RowShape): Rows {
+  return {
+    first: Math.floor(view.top / rowHeight),
+    last: Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1),
+  };
+}
+
+/** Whether every row that `view` shows is built (an element not needed showing a row that left counts). */
+export function showsView(rows: BuiltRows, view: Viewport, shape: RowShape): boolean {
+  const { first, last } = rowsInView(view, shape);
+  if (last < first) return true;
+  const built = new Set(rows.indexOf.values());
+  for (let index = first; index <= last; index++) if (!built.has(index)) return false;
+  return true;
+}
+
 /**
- * The rows to build for `view`, advanced from those built before (`old`) by one render's budget.
- * `rowsChanged`: the rows themselves changed (another row builder, count or height), so the elements
- * not needed no longer keep the rows that left.
+ * The rows to build for `view`, advanced from those built before (`old`): every row in view, and
+ * beyond it at most `budget` rows (or elements put in order). `rowsChanged`: the rows themselves
+ * changed (another row builder, count or height), so the elements not needed no longer keep the rows
+ * that left.
  */
 export function planRows(
   old: BuiltRows,
   view: Viewport,
-  { count, rowHeight, overscan }: RowShape,
+  shape: RowShape,
   rowsChanged: boolean,
+  budget = ROW_CHANGES_PER_FRAME,
 ): BuiltRows {
+  const { count, rowHeight, overscan } = shape;
   const beyond = rowsBeyond(view, overscan, rowHeight);
-  const inView = {
-    first: Math.floor(view.top / rowHeight),
-    last: Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight) - 1),
-  };
+  const inView = rowsInView(view, shape);
   const range = {
     first: Math.max(0, inView.first - beyond.above),
     last: Math.min(count - 1, inView.last + beyond.below),
@@ -190,6 +202,6 @@ export function planRows(
   return builtRows(old, rowsToBuild(range, inView, view.moved), range, inView, {
     still: view.moved === 0,
     rowsChanged,
-    budget: ROW_CHANGES_PER_FRAME,
+    budget,
   });
 }

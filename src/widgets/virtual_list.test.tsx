@@ -85,7 +85,7 @@ describe("VirtualList", () => {
     ["still, on both sides", 100, false, range(95, 114)],
     ["moving down, ahead only (and one behind)", 98, true, range(99, 114)],
     ["moving up, ahead only (and one behind)", 102, true, range(95, 110)],
-    ["after a jump further than they reach, none ahead (and one behind)", 80, true, range(99, 109)],
+    ["after a jump, a view's worth ahead (and one behind)", 80, true, range(99, 119)],
   ])("builds rows beyond the view %s", async (_name, from, moving, rows) => {
     vi.useFakeTimers();
     try {
@@ -154,33 +154,48 @@ describe("VirtualList", () => {
     }
   });
 
-  it("builds at most a few rows that come in for a frame while moving, those at the edge it moves towards first, and the others in the next frames", async () => {
+  it("builds every row that comes into view in the scroll's own frame, and the rows ahead of it a few a frame after it, nearest first", async () => {
     vi.useFakeTimers();
     try {
-      render(
-        <VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => `row ${i}`} />,
-      );
+      const renderRow = vi.fn((i: number) => `row ${i}`);
+      render(<VirtualList label="Things" count={1_000} rowHeight={56} renderRow={renderRow} />);
       const list = screen.getByRole("list", { name: "Things" });
-      const elements = screen.getAllByRole("listitem");
       const near = (from: number) =>
         shown()
           .filter((row) => row >= from - 20 && row <= from + 20)
           .sort((a, b) => a - b);
-      // A jump down past every row built: rows 100 to 109 in view, and one behind.
-      await scrollTo(list, 100 * 56);
-      expect(near(100)).toEqual(range(110 - ROW_CHANGES_PER_FRAME, 109));
-      frames(1);
-      expect(near(100)).toEqual(range(110 - 2 * ROW_CHANGES_PER_FRAME, 109));
-      frames(4);
-      expect(near(100)).toEqual(range(99, 109));
-      // Moving up, the rows at the top come first.
-      await scrollTo(list, 50 * 56);
-      expect(near(50)).toEqual(range(50, 49 + ROW_CHANGES_PER_FRAME));
+      /** Scrolls to row `row` as the browser does, and stops before the task after the frame. */
+      const scrollInFrame = (row: number) => {
+        list.scrollTop = row * 56;
+        fireEvent.scroll(list);
+      };
+      // A jump down past every row built: rows 100 to 109 in view at once, in the scroll event;
+      // after the frame, the rows ahead (a view's worth after a jump), then the one behind.
+      scrollInFrame(100);
+      expect(near(100)).toEqual(range(100, 109));
+      await afterFrame();
+      expect(near(100)).toEqual(range(100, 109 + ROW_CHANGES_PER_FRAME));
+      frames(2);
+      expect(near(100)).toEqual(range(99, 119));
+      const elements = screen.getAllByRole("listitem");
+      // Moving up, the rows ahead are those above.
+      scrollInFrame(50);
+      expect(near(50)).toEqual(range(50, 59));
+      await afterFrame();
+      expect(near(50)).toEqual(range(50 - ROW_CHANGES_PER_FRAME, 59));
+      frames(2);
+      expect(near(50)).toEqual(range(40, 60));
       // Every row was shown in an element the list had already made.
       expect(screen.getAllByRole("listitem")).toEqual(elements);
+      // A scroll within the rows built builds nothing in its frame, and the margin after it.
+      renderRow.mockClear();
+      scrollInFrame(42);
+      expect(renderRow).not.toHaveBeenCalled();
+      await afterFrame();
+      expect(renderRow.mock.calls.map(([i]) => i)).toEqual([39, 38, 37, 36, 35]);
       // Once still, all the rows of the view and beyond it, in their order.
       settle();
-      expect(shown()).toEqual(range(45, 64));
+      expect(shown()).toEqual(range(37, 56));
     } finally {
       vi.useRealTimers();
     }

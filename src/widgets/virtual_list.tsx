@@ -4,18 +4,17 @@
 // child with `minHeight: 0`, or a box with a fixed height). Rows have one fixed height each, so the
 // list never measures them, and which rows are in view follows from the scroll position alone. A row
 // built is asked of `renderRow` again only when `renderRow`, the count or the height change.
-// A scroll re-renders in a task after the frame that brought it rather than inside the scroll event
-// (once a frame, with the layout of the rows it builds left to the next frame), and the list's
-// elements are plain ones styled once (list_styles.ts), so a fast fling stays smooth on a slow phone.
-// For the same reason each row's element sits at its row's place on its own, and a scroll leaves the
-// rows that stay in view alone and shows the rows that come in in the elements of those that left:
-// the browser styles, lays out and paints only what changed, and makes no new elements for the
-// garbage collector to clear. A render changes only a few elements (ROW_CHANGES_PER_FRAME) and
-// leaves the rest to the next frames, so that a fling faster than the phone builds rows still gives
-// short frames; the rows not built yet show as empty space (a still list builds its view whole at
-// once). So a row's element (and any state inside it) may next show another row, and while the list
-// moves its elements may stand out of their rows' order; once still, they are put in order, a few a
-// frame, for Tab and screen readers.
+// The frame that brings a scroll shows the rows of its new view: the scroll event builds those not
+// built yet, before the frame is laid out and painted. While the list moves it keeps a margin of rows
+// built ahead of the view, built in a task after each frame, a few at a time (ROW_CHANGES_PER_FRAME),
+// so that a fast fling mostly finds the rows of its next frame built and no task grows long on a
+// slow phone. The list's elements are plain ones styled once (list_styles.ts), each row's element
+// sits at its row's place on its own, and a scroll leaves the rows that stay in view alone and shows
+// the rows that come in in the elements of those that left: the browser styles, lays out and paints
+// only what changed, and makes no new elements for the garbage collector to clear. So a row's
+// element (and any state inside it) may next show another row, and while the list moves its
+// elements may stand out of their rows' order; once still, they are put in order, a few a frame, for
+// Tab and screen readers.
 
 import {
   memo,
@@ -29,7 +28,14 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
-import { NO_ROWS, planRows, type BuiltRows, type RowShape, type Viewport } from "./list_rows";
+import {
+  NO_ROWS,
+  planRows,
+  showsView,
+  type BuiltRows,
+  type RowShape,
+  type Viewport,
+} from "./list_rows";
 import { listClasses as c, writeListStyles } from "./list_styles";
 
 export type VirtualListProps = {
@@ -53,14 +59,21 @@ type RowsShape = RowShape & { renderRow: VirtualListProps["renderRow"] };
 /** The view as last read, and the rows built for it from `shape`. */
 type ListState = { view: Viewport; shape: RowsShape; rows: BuiltRows };
 
-/** The state for `view` and `shape`: the rows built before, advanced by one render's budget. */
-function advance(state: ListState, view: Viewport, shape: RowsShape = state.shape): ListState {
+/**
+ * The state for `view` and `shape`: the rows built before, advanced by one render: every row in view,
+ * and `budget` rows beyond it.
+ */
+function advance(
+  state: ListState,
+  view: Viewport,
+  { shape = state.shape, budget }: { shape?: RowsShape; budget?: number } = {},
+): ListState {
   const was = state.shape;
   const rowsChanged =
     was.renderRow !== shape.renderRow ||
     was.count !== shape.count ||
     was.rowHeight !== shape.rowHeight;
-  return { view, shape, rows: planRows(state.rows, view, shape, rowsChanged) };
+  return { view, shape, rows: planRows(state.rows, view, shape, rowsChanged, budget) };
 }
 
 const sameShape = (a: RowsShape, b: RowsShape) =>
@@ -73,11 +86,11 @@ const sameShape = (a: RowsShape, b: RowsShape) =>
  * The rows to build: planned for the scroll position and the height of the list's view, as last
  * seen, and how it last moved, and again when `shape` changes.
  *
- * A frame's scroll, and a catch-up asked for in that frame, are read in one task after the frame, in
- * one render: there the browser has laid out the rows that the last render built, so reading the
- * position forces no layout, and the layout of the rows built is part of the next frame's own. (Read
- * in the scroll event, the position would lay them out in the middle of the frame's script, where a
- * garbage collection that the layout sets off would fall inside the frame.)
+ * A scroll is read in its scroll event, which the browser sends in the frame that shows the new
+ * position, before that frame's layout and paint. When rows of the new view are not built yet, the
+ * list renders them there and then, so that this frame shows them; the rows beyond the view (the
+ * margin ahead that lets the next frames find their rows built) are built in a task after the frame,
+ * a few at a time, so that no frame's task grows long.
  */
 function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsShape): BuiltRows {
   const [state, setState] = useState<ListState>(() => {
@@ -91,56 +104,70 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
     };
     return { view, shape, rows: planRows(NO_ROWS, view, shape, true) };
   });
-  // The scroll position and height last asked for.
-  const seen = useRef({ top: state.view.top, height: state.view.height });
+  // The view last read.
+  const seen = useRef(state.view);
   const catchUp = useRef(() => {});
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const still = () =>
-      setState((old) => (old.view.moved === 0 ? old : advance(old, { ...old.view, moved: 0 })));
-    /** Reads the view; whether it changed (a scroll or a resize that changes nothing renders nothing). */
-    const update = (): boolean => {
+    const still = () => {
+      if (seen.current.moved === 0) return;
+      const view = (seen.current = { ...seen.current, moved: 0 });
+      setState((old) => advance(old, view));
+    };
+    /** Reads the view; null when it did not change (a scroll or a resize that changes nothing). */
+    const read = (): Viewport | null => {
       const top = element.scrollTop;
       const height = element.clientHeight;
       clearTimeout(settle);
       settle = setTimeout(still, SETTLE_MS);
-      if (top === seen.current.top && height === seen.current.height) return false;
-      seen.current = { top, height };
-      setState((old) => advance(old, { top, height, moved: top - old.view.top }));
-      return true;
+      const was = seen.current;
+      if (top === was.top && height === was.height) return null;
+      seen.current = { top, height, moved: top === was.top ? was.moved : top - was.top };
+      return seen.current;
     };
-    const due = { scrolled: false, catchUp: false };
-    let read: ReturnType<typeof setTimeout> | undefined;
-    const readView = () => {
-      const { scrolled, catchUp } = due;
-      due.scrolled = due.catchUp = false;
-      flushSync(() => {
-        if ((!scrolled || !update()) && catchUp) setState((old) => advance(old, old.view));
-      });
+    let later: ReturnType<typeof setTimeout> | undefined;
+    /** Advances the rows to the view last read, by one render's budget. */
+    const advanceToView = () => {
+      later = undefined;
+      const view = seen.current;
+      flushSync(() =>
+        setState((old) => (old.view === view && !old.rows.pending ? old : advance(old, view))),
+      );
     };
-    const ask = (what: keyof typeof due) => {
-      // A timer of no delay runs once the frame is done (an animation frame's callback would run
-      // before the frame's layout).
-      if (!due.scrolled && !due.catchUp) read = setTimeout(readView, 0);
-      due[what] = true;
+    // A timer of no delay runs once the frame is done (an animation frame's callback would run
+    // before the frame's layout).
+    const afterFrame = () => (later ??= setTimeout(advanceToView, 0));
+    const scrolled = () => {
+      const view = read();
+      if (!view) return;
+      // Only the rows in view, for this frame: the list renders nothing when they are all built.
+      flushSync(() =>
+        setState((old) =>
+          showsView(old.rows, view, old.shape) ? old : advance(old, view, { budget: 0 }),
+        ),
+      );
+      afterFrame();
     };
-    const scrolled = () => ask("scrolled");
-    catchUp.current = () => ask("catchUp");
+    catchUp.current = afterFrame;
     element.addEventListener("scroll", scrolled, { passive: true });
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    const measure = () => {
+      const view = read();
+      if (view) setState((old) => advance(old, view));
+    };
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     // The observer's first call comes once the browser has laid the page out for its next frame, so
     // the list is measured without forcing a layout of its own in the middle of the build (that frame
     // shows the rows of the guessed height; those beyond the view are out of sight). Without an
     // observer, it is measured at once.
     if (resize) resize.observe(element);
-    else update();
+    else measure();
     return () => {
       clearTimeout(settle);
       element.removeEventListener("scroll", scrolled);
       catchUp.current = () => {};
-      clearTimeout(read);
+      clearTimeout(later);
       resize?.disconnect();
     };
   }, [ref]);
@@ -148,7 +175,7 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
   // at once with the new state, before its rows).
   let current = state;
   if (!sameShape(state.shape, shape)) {
-    current = advance(state, state.view, shape);
+    current = advance(state, state.view, { shape });
     setState(current);
   }
   useCatchUp(current.rows.pending, () => catchUp.current());
@@ -157,8 +184,8 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
 
 /**
  * Renders the list again after the next frame while rows of its range were left to a later frame (or
- * its elements are not yet in order); a scroll in that frame renders it then anyway, in the same
- * render, which builds them within its own budget.
+ * its elements are not yet in order); a scroll in that frame asks for the same task after it, which
+ * builds them within its budget.
  */
 function useCatchUp(pending: boolean, catchUp: () => void): void {
   useEffect(() => {
