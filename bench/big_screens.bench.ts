@@ -394,7 +394,7 @@ export async function openListTab(page: Page, tab: string, label: string): Promi
 type ScrollSeen = { longTasks: number[]; builtInView: number; frameCover: number[] };
 
 /** A frame whose rows cover less of the list's view than this counts as a frame with a gap. */
-const COVERED = 0.99;
+export const COVERED = 0.99;
 
 /**
  * Watches the page from now on: its long tasks, and the rows in the view of the list named `label`,

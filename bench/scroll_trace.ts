@@ -3,7 +3,7 @@
 // paint, layerizing, script), the other tasks (mostly React's renders), every V8 major collection
 // (its pause, the task it landed in, and why it started) and how fast the engine's heap for the
 // page's own objects (the DOM, styles, layout) grew. Not a benchmark: run it by hand,
-// `node --import tsx bench/scroll_trace.ts [leaderboard|schedule] [runs] [in-page]` (in-page: the
+// `node --import tsx bench/scroll_trace.ts [leaderboard|players|schedule] [runs] [in-page]` (in-page: the
 // scroll comes from a script in the page, as in the runs of part (f) that are there for scale).
 
 import { writeFile } from "node:fs/promises";
@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
 import {
+  COVERED,
   newContext,
   openListTab,
   scrollToEndByInput,
@@ -145,13 +146,14 @@ async function main(): Promise<void> {
   const which = process.argv[2] ?? "leaderboard";
   const runs = Number(process.argv[3] ?? 1);
   const schedule = which === "schedule";
+  const players = which === "players";
   const inPage = process.argv[4] === "in-page";
   await withBenchApp("scroll-trace", async ({ dataDir, baseUrl, browser }) => {
     const league = schedule ? manyEventsLeague(2_000) : manyPlayersLeague(10_000);
     await writeFile(join(dataDir, "leagues", `${LEAGUE_KEY}.json`), JSON.stringify(league));
     const context = await newContext(browser);
     await context.addInitScript("globalThis.__name = (target) => target;");
-    const label = schedule ? "Schedule" : "Leaderboard";
+    const label = schedule ? "Schedule" : players ? "Players" : "Leaderboard";
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
       await page.goto(baseUrl);
@@ -159,7 +161,7 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
       await browser.startTracing(page, { categories: CATEGORIES });
-      const { longTasks } = inPage
+      const { longTasks, frameCover } = inPage
         ? await scrollToEndInPage(page, label, FLING_SPEED)
         : await scrollToEndByInput(page, cdp, label, FLING_SPEED);
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
@@ -167,7 +169,9 @@ async function main(): Promise<void> {
       };
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       console.log(
-        `\n${label}, run ${run + 1}: long tasks seen by the page ${JSON.stringify(longTasks)}`,
+        `\n${label}, run ${run + 1}: long tasks seen by the page ${JSON.stringify(longTasks)}; ` +
+          `${frameCover.filter((share) => share < COVERED).length} of ${frameCover.length} moved frames ` +
+          `drawn with rows covering under ${COVERED * 100} % of the view`,
       );
       for (const line of attribute(trace.traceEvents)) console.log(line);
       await page.close();
