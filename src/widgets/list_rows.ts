@@ -32,13 +32,25 @@ function rowsBeyond(
 }
 
 /**
- * Beyond the rows in view, which are built at once, at most this many of the list's elements change
- * for one frame: while it moves, the rows ahead of the view; once still, the rows beyond the view
- * and the elements put in order. A frame that built a whole margin or put a whole view of elements
- * in order at once would take tens of milliseconds on a slow phone, and a garbage collection that
- * lands in it makes it a long task. The rows beyond are built in the next frames.
+ * Beyond the rows in view, which are built at once, at least this many of the list's elements may
+ * change for one frame: while it moves, the rows ahead of the view; once still, the rows beyond the
+ * view and the elements put in order. A frame that built a whole margin or put a whole view of
+ * elements in order at once would take tens of milliseconds on a slow phone, and a garbage
+ * collection that lands in it makes it a long task. The rows beyond are built in the next frames.
  */
 export const ROW_CHANGES_PER_FRAME = 5;
+
+/**
+ * How many elements beyond the view one render may change: while the list moves, the rows that the
+ * last scroll brought in and two more, so that the margin ahead keeps up with the scroll and grows
+ * (at most a view's worth, at least ROW_CHANGES_PER_FRAME); once still, ROW_CHANGES_PER_FRAME.
+ */
+function changesBeyond(view: Viewport, rowHeight: number): number {
+  if (view.moved === 0) return ROW_CHANGES_PER_FRAME;
+  const brought = Math.ceil(Math.abs(view.moved) / rowHeight);
+  const viewRows = Math.ceil(view.height / rowHeight);
+  return Math.max(ROW_CHANGES_PER_FRAME, Math.min(brought + 2, viewRows));
+}
 
 /** Rows `first` to `last`. */
 type Rows = { first: number; last: number };
@@ -181,7 +193,8 @@ export function showsView(rows: BuiltRows, view: Viewport, shape: RowShape): boo
 
 /**
  * The rows to build for `view`, advanced from those built before (`old`): every row in view, and
- * beyond it at most `budget` rows (or elements put in order). `rowsChanged`: the rows themselves
+ * beyond it at most `budget` rows (or elements put in order), by default as many as suit the
+ * scroll. `rowsChanged`: the rows themselves
  * changed (another row builder, count or height), so the elements not needed no longer keep the rows
  * that left.
  */
@@ -190,7 +203,7 @@ export function planRows(
   view: Viewport,
   shape: RowShape,
   rowsChanged: boolean,
-  budget = ROW_CHANGES_PER_FRAME,
+  budget = changesBeyond(view, shape.rowHeight),
 ): BuiltRows {
   const { count, rowHeight, overscan } = shape;
   const beyond = rowsBeyond(view, overscan, rowHeight);

@@ -92,17 +92,17 @@ describe("VirtualList", () => {
       render(<VirtualList label="Things" count={1_000} rowHeight={56} renderRow={(i) => i} />);
       const list = screen.getByRole("list", { name: "Things" });
       await scrollTo(list, from * 56);
+      const before = new Set(shown());
       await scrollTo(list, 100 * 56);
       // A few frames, to build the rows left to them, but not long enough to count as still.
       if (moving) frames(5);
       else settle();
       // Rows built while moving may sit in the document out of their order, and the elements not
-      // needed show rows that left, further away.
-      expect(
-        shown()
-          .filter((row) => row >= 90 && row < 120)
-          .sort((a, b) => a - b),
-      ).toEqual(rows);
+      // needed show rows that left: every other row shown was shown before the scroll.
+      const after = shown();
+      expect(rows.filter((row) => !after.includes(row))).toEqual([]);
+      expect(after.filter((row) => !rows.includes(row) && !before.has(row))).toEqual([]);
+      if (!moving) expect(after).toEqual(rows);
     } finally {
       vi.useRealTimers();
     }
@@ -154,7 +154,7 @@ describe("VirtualList", () => {
     }
   });
 
-  it("builds every row that comes into view in the scroll's own frame, and the rows ahead of it a few a frame after it, nearest first", async () => {
+  it("builds every row that comes into view in the scroll's own frame, and the rows ahead of it after that frame, nearest first", async () => {
     vi.useFakeTimers();
     try {
       const renderRow = vi.fn((i: number) => `row ${i}`);
@@ -174,16 +174,16 @@ describe("VirtualList", () => {
       scrollInFrame(100);
       expect(near(100)).toEqual(range(100, 109));
       await afterFrame();
-      expect(near(100)).toEqual(range(100, 109 + ROW_CHANGES_PER_FRAME));
-      frames(2);
+      expect(near(100)).toEqual(range(100, 119));
+      frames(1);
       expect(near(100)).toEqual(range(99, 119));
       const elements = screen.getAllByRole("listitem");
       // Moving up, the rows ahead are those above.
       scrollInFrame(50);
       expect(near(50)).toEqual(range(50, 59));
       await afterFrame();
-      expect(near(50)).toEqual(range(50 - ROW_CHANGES_PER_FRAME, 59));
-      frames(2);
+      expect(near(50)).toEqual(range(40, 59));
+      frames(1);
       expect(near(50)).toEqual(range(40, 60));
       // Every row was shown in an element the list had already made.
       expect(screen.getAllByRole("listitem")).toEqual(elements);
@@ -192,7 +192,7 @@ describe("VirtualList", () => {
       scrollInFrame(42);
       expect(renderRow).not.toHaveBeenCalled();
       await afterFrame();
-      expect(renderRow.mock.calls.map(([i]) => i)).toEqual([39, 38, 37, 36, 35]);
+      expect(renderRow.mock.calls.map(([i]) => i)).toEqual([39, 38, 37, 36, 35, 34, 33, 32]);
       // Once still, all the rows of the view and beyond it, in their order.
       settle();
       expect(shown()).toEqual(range(37, 56));

@@ -104,8 +104,9 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
     };
     return { view, shape, rows: planRows(NO_ROWS, view, shape, true) };
   });
-  // The view last read.
+  // The view last read, and the state last put on screen.
   const seen = useRef(state.view);
+  const shown = useRef(state);
   const catchUp = useRef(() => {});
   useLayoutEffect(() => {
     const element = ref.current;
@@ -142,12 +143,10 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
     const scrolled = () => {
       const view = read();
       if (!view) return;
-      // Only the rows in view, for this frame: the list renders nothing when they are all built.
-      flushSync(() =>
-        setState((old) =>
-          showsView(old.rows, view, old.shape) ? old : advance(old, view, { budget: 0 }),
-        ),
-      );
+      // Only the rows in view, for this frame, and only when some are missing.
+      const { rows, shape } = shown.current;
+      if (!showsView(rows, view, shape))
+        flushSync(() => setState((old) => advance(old, view, { budget: 0 })));
       afterFrame();
     };
     catchUp.current = afterFrame;
@@ -178,6 +177,9 @@ function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsSh
     current = advance(state, state.view, { shape });
     setState(current);
   }
+  useLayoutEffect(() => {
+    shown.current = current;
+  });
   useCatchUp(current.rows.pending, () => catchUp.current());
   return current.rows;
 }
