@@ -6,15 +6,15 @@
 // built is asked of `renderRow` again only when `renderRow`, the count or the height change.
 // The frame that brings a scroll shows the rows of its new view: the scroll event builds those not
 // built yet, before the frame is laid out and painted. While the list moves it keeps a margin of rows
-// built ahead of the view, built in a task after each frame, a few at a time (ROW_CHANGES_PER_FRAME),
-// so that a fast fling mostly finds the rows of its next frame built and no task grows long on a
-// slow phone. The list's elements are plain ones styled once (list_styles.ts), each row's element
-// sits at its row's place on its own, and a scroll leaves the rows that stay in view alone and shows
-// the rows that come in in the elements of those that left: the browser styles, lays out and paints
-// only what changed, and makes no new elements for the garbage collector to clear. So a row's
-// element (and any state inside it) may next show another row, and while the list moves its
-// elements may stand out of their rows' order; once still, they are put in order, a few a frame, for
-// Tab and screen readers.
+// built ahead of the view, built in a task after each frame, about as many as the scroll brings in
+// (at least ROW_CHANGES_PER_FRAME), so that a fast fling mostly finds the rows of its next frame
+// built and no task grows long on a slow phone. The list's elements are plain ones styled once
+// (list_styles.ts), each row's element sits at its row's place on its own, and a scroll leaves the
+// rows that stay in view alone and shows the rows that come in in the elements of those that left:
+// the browser styles, lays out and paints only what changed, and makes no new elements for the
+// garbage collector to clear. So a row's element (and any state inside it) may next show another
+// row, and while the list moves its elements may stand out of their rows' order; once still, they
+// are put in order, a few a frame, for Tab and screen readers.
 
 import {
   memo,
@@ -90,7 +90,8 @@ const sameShape = (a: RowsShape, b: RowsShape) =>
  * position, before that frame's layout and paint. When rows of the new view are not built yet, the
  * list renders them there and then, so that this frame shows them; the rows beyond the view (the
  * margin ahead that lets the next frames find their rows built) are built in a task after the frame,
- * a few at a time, so that no frame's task grows long.
+ * about as many a frame as the scroll brings in, so that the frames mostly build nothing and no task
+ * grows long.
  */
 function useBuiltRows(ref: React.RefObject<HTMLDivElement | null>, shape: RowsShape): BuiltRows {
   const [state, setState] = useState<ListState>(() => {
