@@ -398,12 +398,12 @@ export const COVERED = 0.99;
 
 /**
  * Watches the page from now on: its long tasks, and the rows in the view of the list named `label`,
- * twice. Every frame that scrolls the list is probed as it is drawn: its scroll position, read as its
- * scroll event reaches the document (before the list hears of it), against the rows the list has
- * built by the end of the frame's animation-frame callbacks (one asked for by a listener on the list
- * added after the list's own, so it runs after every callback the list asks for in that frame), each
- * row where its index puts it. And every eighth such frame, the rows in view are also counted in a
- * task after it, as before. The function returned stops and gives what was seen.
+ * twice. Every frame that scrolls the list is probed as it is drawn: in an animation-frame callback
+ * asked for by a listener on the list added after the list's own (so it runs after every callback
+ * the list asks for in that frame, and after a script's own that moves the list), its scroll
+ * position against the rows the list has built, each row where its index puts it. And every eighth
+ * such frame, the rows in view are also counted in a task after it, as before. The function returned
+ * stops and gives what was seen.
  */
 async function watchScroll(page: Page, label: string): Promise<() => Promise<ScrollSeen>> {
   await page.evaluate((name) => {
@@ -445,19 +445,20 @@ async function watchScroll(page: Page, label: string): Promise<() => Promise<Scr
             Math.min(top + height, (index + 1) * rowHeight) - Math.max(top, index * rowHeight);
       return pixels / height;
     };
-    // The frame's position, as its scroll event reaches the document, before the list's listener.
-    let frame: { top: number; height: number } | null = null;
     const scrolled = (event: Event) => {
-      if (event.target !== list) return;
-      frame = { top: list.scrollTop, height: list.clientHeight };
-      if (++scrolls % 8 === 0) setTimeout(count, 0);
+      if (event.target === list && ++scrolls % 8 === 0) setTimeout(count, 0);
     };
     // The same event on the list, after the list's own listener: the callback it asks for runs
-    // after those the list asks for in this frame, just before the frame's style, layout and paint.
+    // after those the list asks for in this frame, just before the frame's style, layout and paint,
+    // and reads the position that the frame draws.
+    let asked = false;
     const probe = () => {
-      const at = frame;
-      frame = null;
-      if (at) requestAnimationFrame(() => frameCover.push(cover(at.top, at.height)));
+      if (asked) return;
+      asked = true;
+      requestAnimationFrame(() => {
+        asked = false;
+        frameCover.push(cover(list.scrollTop, list.clientHeight));
+      });
     };
     document.addEventListener("scroll", scrolled, { capture: true, passive: true });
     list.addEventListener("scroll", probe, { passive: true });
