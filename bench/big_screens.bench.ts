@@ -32,7 +32,7 @@ import {
   spread,
   type Json,
 } from "./big_league";
-import { withBenchApp } from "./screens.bench";
+import { newContext, withBenchApp } from "./screens.bench";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -62,16 +62,6 @@ async function writeLeagueText(dataDir: string, text: string): Promise<void> {
   const path = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
   await writeFile(`${path}.tmp`, text);
   await rename(`${path}.tmp`, path);
-}
-
-export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
 }
 
 /**

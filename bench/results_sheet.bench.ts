@@ -8,7 +8,7 @@ import { cp, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { withBenchApp, type BenchApp } from "./screens.bench";
+import { newContext, withBenchApp, type BenchApp } from "./screens.bench";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
@@ -110,13 +110,7 @@ export function withSheetApp(
       JSON.stringify({ league_list: LEAGUE_KEY, allow_login: "true" }),
     );
     await writeFile(join(dataDir, "leagues", `${LEAGUE_KEY}.json`), JSON.stringify(league()));
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await newContext(browser);
     await context.addInitScript("globalThis.__name = (target) => target;");
     const openEvent = async (run: number) => {
       const page = await context.newPage();

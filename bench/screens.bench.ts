@@ -12,9 +12,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, prepareChromium } from "../e2e/chromium";
+import { PHONE } from "../e2e/phone";
 import { createServer } from "../server/server";
 import { manyPlayersLeague, type Json } from "./big_league";
 import { LEADERBOARD, armTextWatch, seenAt } from "./page_watch";
@@ -177,6 +178,11 @@ async function firstRender(page: Page, baseUrl: string, dataDir: string): Promis
   console.log(`    for scale: page load to the first row of that league, ${ms(loaded)}`);
 }
 
+/** A context of the phone the browser tests hold (e2e/phone.ts). */
+export function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE });
+}
+
 /** What `withBenchApp` hands over: the built app served by the league server, and a Chromium. */
 export type BenchApp = {
   outDir: string;
@@ -227,13 +233,7 @@ export async function withBenchApp<T>(
 export default function run(): Promise<void> {
   return withBenchApp("bench-screens", async ({ outDir, mainChunk, dataDir, baseUrl, browser }) => {
     await bundleSize(outDir, mainChunk);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await newContext(browser);
     // tsx names functions with a helper of its own, which the page lacks: functions handed to
     // page.evaluate carry calls to it.
     await context.addInitScript("globalThis.__name = (target) => target;");

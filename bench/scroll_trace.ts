@@ -10,14 +10,8 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { manyEventsLeague, manyPlayersLeague } from "./big_league";
-import {
-  COVERED,
-  newContext,
-  openListTab,
-  scrollToEndByInput,
-  scrollToEndInPage,
-} from "./big_screens.bench";
-import { withBenchApp } from "./screens.bench";
+import { COVERED, openListTab, scrollToEndByInput, scrollToEndInPage } from "./big_screens.bench";
+import { newContext, withBenchApp } from "./screens.bench";
 
 // As in part (f).
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";

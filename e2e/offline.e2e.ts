@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./server_process";
+import { readKeptKeys } from "./kept_keys";
 
 const KEY = "RgfwTyLJr9P5jeRhR5a7";
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
@@ -28,26 +29,7 @@ function league(name: string, points: number) {
 
 /** The keys of what the app keeps on the device. */
 function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open("zorta");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("cache")) {
-            db.close();
-            return resolve([]);
-          }
-          const keys = db.transaction("cache").objectStore("cache").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String).sort());
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
+  return page.evaluate(readKeptKeys);
 }
 
 /** A first visit: the service worker takes the app shell in, and the leagues are kept on the device. */

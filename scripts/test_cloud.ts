@@ -6,12 +6,11 @@
 //   npm run test:cloud [-- playwright arguments]
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CLOUD_BUILD_SETTINGS, CLOUD_DIST } from "../e2e/cloud/build_settings";
-import { startAuthEmulator, stop } from "./auth_emulator";
+import { startAuthEmulator } from "./auth_emulator";
+import { runWithCleanUp } from "./test_run";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -28,19 +27,8 @@ function run(command: string[], env: NodeJS.ProcessEnv, running: ChildProcess[])
   });
 }
 
-async function main(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "zorta-cloud-"));
-  const running: ChildProcess[] = [];
-  const cleanUp = async () => {
-    await Promise.all(running.map((child) => stop(child)));
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.once(signal, () => {
-      void cleanUp().finally(() => process.exit(130));
-    });
-  }
-  try {
+function main(): Promise<number> {
+  return runWithCleanUp("test:cloud", "zorta-cloud-", async (dir, running) => {
     const built = await run(
       [
         join(ROOT, "node_modules/vite/bin/vite.js"),
@@ -57,7 +45,7 @@ async function main(): Promise<number> {
     if (built !== 0) return built;
     const auth = await startAuthEmulator(dir);
     running.push(auth.process);
-    return await run(
+    return run(
       [
         join(ROOT, "node_modules/@playwright/test/cli.js"),
         "test",
@@ -68,12 +56,7 @@ async function main(): Promise<number> {
       { ZORTA_AUTH_EMULATOR_URL: auth.url },
       running,
     );
-  } catch (error) {
-    console.error(`test:cloud: ${(error as Error).message}`);
-    return 1;
-  } finally {
-    await cleanUp();
-  }
+  });
 }
 
 process.exitCode = await main();

@@ -8,11 +8,10 @@
 // with its own log.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startAuthEmulator, stop } from "./auth_emulator";
+import { runWithCleanUp } from "./test_run";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const VITEST_CLI = join(ROOT, "node_modules/vitest/vitest.mjs");
@@ -51,30 +50,14 @@ function runVitest(
   return { child, done };
 }
 
-async function main(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "zorta-emulators-"));
-  const running: ChildProcess[] = [];
-  const cleanUp = async () => {
-    await Promise.all(running.map((child) => stop(child)));
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.once(signal, () => {
-      void cleanUp().finally(() => process.exit(130));
-    });
-  }
-  try {
+function main(): Promise<number> {
+  return runWithCleanUp("test:firebase", "zorta-emulators-", async (dir, running) => {
     const auth = await startAuthEmulator(dir);
     running.push(auth.process);
     const vitest = runVitest({ ZORTA_AUTH_EMULATOR_URL: auth.url }, process.argv.slice(2));
     running.push(vitest.child);
-    return await vitest.done;
-  } catch (error) {
-    console.error(`test:firebase: ${(error as Error).message}`);
-    return 1;
-  } finally {
-    await cleanUp();
-  }
+    return vitest.done;
+  });
 }
 
 process.exitCode = await main();

@@ -17,6 +17,7 @@ import {
 } from "../app_page";
 import { screenshotPath } from "../fixtures";
 import type { FlowTest } from "./flow_test";
+import { readKeptKeys } from "../kept_keys";
 
 const POKER = "RgfwTyLJr9P5jeRhR5a7";
 
@@ -297,24 +298,5 @@ export function followerFlows(test: FlowTest): void {
 
 /** The keys of what the app keeps on the device. */
 function keptKeys(page: AppPage): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open("zorta");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("cache")) {
-            db.close();
-            return resolve([]);
-          }
-          const keys = db.transaction("cache").objectStore("cache").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String).sort());
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
+  return page.evaluate(readKeptKeys);
 }

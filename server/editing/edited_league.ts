@@ -1,13 +1,13 @@
 // The wire text of a league file after a small edit, made from the file and the wire text before it
 // rather than by reading the whole file again: where the bytes that changed lie inside one top-level
-// field's value, or inside one element of a top-level array (one event, one player), only that part
-// is read, and its wire text replaces the old one's. For a 1 MiB league whose one score changed, a
+// field's value, or inside the elements of a top-level array that it touches (one event, one player,
+// or those it adds or removes), only that part is read, and its wire text replaces the old one's. For a 1 MiB league whose one score changed, a
 // read of a few kilobytes instead of the whole mebibyte.
 //
 // The wire text is made value by value: the one-pass reader copies a plain file's structure and
 // rewrites each value on its own, so the file with one value replaced has the wire text with that
 // value's wire text replaced. The part is read by that same reader, wrapped in a document that puts it
-// at the same depth, and must be exactly one value. Anything else (the edit reaches across parts, the
+// at the same depth, and must be exactly one value (or a run of elements). Anything else (the edit reaches across parts, the
 // part does not read, the file before was not plain) gives null: the whole file is then read as ever,
 // and its reader decides, with its own message.
 
@@ -17,7 +17,7 @@ import {
   type OutlinedPart as Part,
   type WireOutlines,
 } from "../../src/document/wire_from_bytes";
-import { elementAt, elementRun, shiftedFrom, splicedSpans } from "../../src/document/element_spans";
+import { elementRun, shiftedFrom, splicedSpans } from "../../src/document/element_spans";
 import { byteSplices, sharedLength } from "./text_splice";
 
 type Spans = NonNullable<Part["elements"]>;
@@ -109,12 +109,7 @@ function editedPart(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null 
   const field = fields[f];
   if (field === undefined || field.start > start) return null;
   const wireField = previous.wireOutline.fields[f];
-  const e = field.elements === null ? -1 : elementAt(field.elements, start, end);
-  if (e !== -1) {
-    const edited = editElement(previous, bytes, f, e, shift);
-    if (edited !== null) return edited;
-  }
-  // Across elements (one added, removed or split in two): the run of elements it touches.
+  // Inside an array: the run of elements it touches (one element, or those it adds, removes or splits).
   if (field.elements !== null && start > field.start && end < field.end) {
     const edited = editRun(previous, bytes, f, start, end, shift);
     if (edited !== null) return edited;
@@ -145,42 +140,6 @@ function editedPart(previous: ReadLeague, bytes: Uint8Array): ReadLeague | null 
       start: wireField.start,
       end: wireField.end + wireShift,
       elements: at(elements.wire, wireField.start),
-    }),
-  };
-}
-
-/** The league with element `e` of field `f` read again, the other elements as they were. */
-function editElement(
-  previous: ReadLeague,
-  bytes: Uint8Array,
-  f: number,
-  e: number,
-  shift: number,
-): ReadLeague | null {
-  const field = previous.fileOutline.fields[f];
-  const wireField = previous.wireOutline.fields[f];
-  const elements = field.elements!;
-  const wireElements = wireField.elements!;
-  const from = elements.starts[e];
-  const to = elements.ends[e] + shift;
-  if (to - from > LARGEST_PART) return null;
-  const value = readPart(bytes.subarray(from, to), ELEMENT_WRAPPER)?.value;
-  if (value === undefined) return null;
-  const wireFrom = wireElements.starts[e];
-  const wireTo = wireElements.ends[e];
-  const wireShift = value.length - (wireTo - wireFrom);
-  return {
-    bytes,
-    wire: spliced(previous.wire, wireFrom, wireTo, value),
-    fileOutline: moved(previous.fileOutline, f, shift, {
-      start: field.start,
-      end: field.end + shift,
-      elements: shiftedFrom(elements, e, shift),
-    }),
-    wireOutline: moved(previous.wireOutline, f, wireShift, {
-      start: wireField.start,
-      end: wireField.end + wireShift,
-      elements: shiftedFrom(wireElements, e, wireShift),
     }),
   };
 }
@@ -265,7 +224,6 @@ interface Wrapper {
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const FIELD_WRAPPER: Wrapper = { open: ascii('{"a":'), close: ascii("}") };
-const ELEMENT_WRAPPER: Wrapper = { open: ascii('{"a":['), close: ascii("]}") };
 /** Elements and the commas between them, read as the array they stand in (any number of them). */
 const RUN_WRAPPER: Wrapper = { open: ascii('{"a":['), close: ascii("]}") };
 
@@ -293,17 +251,6 @@ function readPart(
   const [file] = outlines.result.file.fields;
   const [value] = outlines.result.wire.fields;
   if (outlines.result.wire.fields.length !== 1) return null;
-  if (open === ELEMENT_WRAPPER.open) {
-    // Exactly one element: `1,2` would read as two.
-    if (value.elements?.starts.length !== 1) return null;
-    const inner = { start: value.elements.starts[0], end: value.elements.ends[0] };
-    return {
-      value: wire.subarray(inner.start, inner.end),
-      start: 0,
-      end: part.length,
-      elements: { file: null, wire: null },
-    };
-  }
   const shift = (spans: Spans | null, by: number) =>
     spans && { starts: spans.starts.map((s) => s - by), ends: spans.ends.map((e) => e - by) };
   return {

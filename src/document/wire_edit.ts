@@ -1,6 +1,6 @@
 // A small edit of a document's wire text applied to the document already decoded from it: where the
-// edit falls inside one top-level field's value, or inside one element of a top-level array (one event
-// of a league, one player), only that part is read again, and the rest of the document is the one
+// edit falls inside one top-level field's value, or inside the elements of a top-level array that it
+// touches (one event of a league, one player, or those it adds or removes), only that part is read again, and the rest of the document is the one
 // held. For a large league this turns an edit of one score from a parse of the whole mebibyte into a
 // parse of a few kilobytes.
 //
@@ -13,13 +13,7 @@
 import type { DocumentMap, DocumentValue } from "./document";
 import { adoptWirePart } from "./document_json";
 import { setField } from "./document_text";
-import {
-  elementAt,
-  elementRun,
-  shiftedFrom,
-  splicedSpans,
-  type ElementSpans,
-} from "./element_spans";
+import { elementRun, shiftedFrom, splicedSpans, type ElementSpans } from "./element_spans";
 
 /** Where the parts of a wire text lie: each top-level field's value, and each element of an array. */
 export interface WireOutline {
@@ -217,25 +211,12 @@ export function editWireDocument(
   if (field === undefined || field.start > start) return null;
   const held: DocumentValue | undefined = data[field.name];
   const elements = field.elements;
-  const e = elements === null ? -1 : elementAt(elements, start, end);
   let value: DocumentValue | undefined;
   let spans: ElementSpans | null = null;
-  if (e !== -1 && Array.isArray(held) && held.length === elements!.starts.length) {
-    // Inside one element of an array: that element is read again, the others are the ones held.
-    const from = elements!.starts[e];
-    const to = elements!.ends[e];
-    const element = readPart(text.slice(from, start) + insert + text.slice(end, to), 2);
-    if (element !== undefined) {
-      const list = held.slice();
-      list[e] = element.value;
-      value = list;
-      spans = shiftedFrom(elements!, e, shift);
-    }
-  }
   if (value === undefined && elements !== null && Array.isArray(held)) {
-    // Across elements (one added, removed, or split in two): the run of elements it touches is read
-    // again, the others are the ones held.
-    // Only inside the brackets: an edit of a bracket changes more than the elements.
+    // Inside an array: the run of elements it touches (one element, or those it adds, removes or
+    // splits) is read again, the others are the ones held. Only inside the brackets: an edit of a
+    // bracket changes more than the elements.
     const inside = start > field.start && end < field.end;
     const run =
       inside && held.length === elements.starts.length ? elementRun(elements, start, end) : null;
