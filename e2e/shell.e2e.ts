@@ -177,6 +177,9 @@ test("the browser's back closes the open drawer; once it is closed, back leaves 
 });
 
 test.describe("before the drawer's code has arrived", () => {
+  // A service worker that takes the page would fetch the chunk itself, past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
   /** Holds the drawer's chunk on its way until `release` is called. */
   async function holdDrawerCode(page: Page) {
     let release!: () => void;
