@@ -47,13 +47,20 @@ class WireText {
     private parts?: WireOutline | null,
   ) {}
 
-  get outlined(): boolean {
-    return this.parts !== undefined;
-  }
-
   outline(): WireOutline | null {
     if (this.parts === undefined) this.parts = outlineWireText(this.text);
     return this.parts;
+  }
+
+  /**
+   * Readies the text for the next delta: outlines it, or, when it came outlined from edits, reads a
+   * character of it. A text made by edits is kept by the engine as the pieces it was spliced from
+   * (V8 does so), and the first read joins them, copying the whole text: that copy is better made
+   * while the page is idle than by the next delta, which reads the text at once.
+   */
+  prepare(): void {
+    if (this.parts === undefined) this.outline();
+    else this.text.charCodeAt(0);
   }
 }
 
@@ -246,11 +253,11 @@ export class LiveChannel {
         change.keep,
         next.info.changedAt!,
       );
-    // Outlined while the page is idle, so that the first delta on this text finds its parts at once.
+    // Readied while the page is idle, so that the first delta on this text finds its parts at once.
     const wire = next.wire;
-    if (wire !== null && !wire.outlined && this.settings.outlineWhenIdle)
+    if (wire !== null && this.settings.outlineWhenIdle)
       whenIdle(() => {
-        if (this.content?.wire === wire) wire.outline();
+        if (this.content?.wire === wire) wire.prepare();
       });
   }
 }
