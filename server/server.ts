@@ -46,7 +46,7 @@ import {
 import { LEAGUES, LiveDocuments, type LiveDocumentsOptions } from "./live/live_documents";
 import { defaultMaxConnections } from "./http/connection_limit";
 import { safeLogLine } from "./http/log_line";
-import { heartbeatAnswered, serveLiveSocket } from "./live/live_socket";
+import { LiveSockets } from "./live/live_socket";
 import { watchRemoteConfig } from "./live/config_watch";
 import { LocalSignIn, MIN_SECRET_LENGTH } from "./accounts/local_sign_in";
 import { readOrganisers } from "./accounts/organisers";
@@ -179,8 +179,10 @@ export function createServer(options: ServerOptions): LeagueServer {
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxMessageBytes,
-    clientTracking: true,
+    // The live sockets keep their own list of the open ones.
+    clientTracking: false,
   });
+  const live = new LiveSockets(documents, limits);
   let heartbeat: NodeJS.Timeout | null = null;
   let stopConfigWatch: (() => void) | null = null;
   let url = "";
@@ -239,7 +241,8 @@ export function createServer(options: ServerOptions): LeagueServer {
       return;
     }
     connections++;
-    socket.once("close", connectionClosed);
+    // A socket closes once: a plain listener, not one wrapped to run once, which each socket would hold.
+    socket.on("close", connectionClosed);
   });
   // Shared by every connection, rather than a function made for each of thousands.
   function connectionClosed() {
@@ -259,7 +262,9 @@ export function createServer(options: ServerOptions): LeagueServer {
     const problem = origins.problem(req);
     if (problem !== null) return refuse("403 Forbidden");
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      serveLiveSocket(ws, documents, limits);
+      // From here on the WebSocket's own error listener on the socket does that job.
+      socket.off("error", destroySocket);
+      live.serve(ws);
     });
   });
 
@@ -358,7 +363,7 @@ export function createServer(options: ServerOptions): LeagueServer {
       // Every open app hears of a new remote_config.json, and fetches its values again.
       stopConfigWatch = watchRemoteConfig(dataDir, () => {
         const message = JSON.stringify({ type: "config-changed" } satisfies ConfigChangedMessage);
-        for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(message);
+        live.broadcast(message);
       });
       await new Promise<void>((done, fail) => {
         http.once("error", fail);
@@ -377,8 +382,7 @@ export function createServer(options: ServerOptions): LeagueServer {
             : address.address;
       url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
       heartbeat = setInterval(() => {
-        // A connection that did not answer the last ping is gone; the others are asked again.
-        for (const ws of sockets.clients) if (!heartbeatAnswered(ws)) ws.terminate();
+        live.heartbeat();
       }, HEARTBEAT_MS);
       heartbeat.unref();
       return url;
@@ -387,7 +391,7 @@ export function createServer(options: ServerOptions): LeagueServer {
       if (heartbeat !== null) clearInterval(heartbeat);
       stopConfigWatch?.();
       documents.close();
-      for (const ws of sockets.clients) ws.terminate();
+      live.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => {
         if (!http.listening) return done();

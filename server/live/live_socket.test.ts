@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { heartbeatAnswered, serveLiveSocket } from "./live_socket";
+import { LiveSockets } from "./live_socket";
 import type { LiveDocuments } from "./live_documents";
 
-describe("the heartbeat of a live connection", () => {
+describe("the heartbeat of the live connections", () => {
   let server: WebSocketServer | null = null;
   afterEach(() => server?.close());
 
@@ -13,12 +13,13 @@ describe("the heartbeat of a live connection", () => {
   ])("$label", async ({ autoPong, kept }) => {
     server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
     await new Promise((resolve) => server!.once("listening", resolve));
+    const live = new LiveSockets({} as LiveDocuments, {
+      maxSubscriptionsPerConnection: 1,
+      maxBufferedBytes: 1 << 20,
+    });
     const served = new Promise<WebSocket>((resolve) =>
       server!.on("connection", (socket) => {
-        serveLiveSocket(socket, {} as LiveDocuments, {
-          maxSubscriptionsPerConnection: 1,
-          maxBufferedBytes: 1 << 20,
-        });
+        live.serve(socket);
         resolve(socket);
       }),
     );
@@ -26,11 +27,13 @@ describe("the heartbeat of a live connection", () => {
     const client = new WebSocket(`ws://127.0.0.1:${port}`, { autoPong });
     const pinged = new Promise((resolve) => client.once("ping", resolve));
     const socket = await served;
-    // A new connection counts as having answered: it is pinged.
-    expect(heartbeatAnswered(socket)).toBe(true);
+    // A new connection counts as having answered: it is pinged, not dropped.
+    live.heartbeat();
+    expect(socket.readyState).toBe(WebSocket.OPEN);
     await pinged;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(heartbeatAnswered(socket)).toBe(kept);
+    live.heartbeat();
+    expect(socket.readyState === WebSocket.OPEN).toBe(kept);
     client.terminate();
   });
 });

@@ -6,7 +6,8 @@
 // lie apart).
 //
 // A server holds thousands of these, most of them idle: a connection is one object with its
-// subscriptions in one map, and the socket's listeners are functions shared by every connection.
+// subscriptions in one map, and the socket's listeners are functions shared by every connection
+// (the server's own tracking of clients in `ws` would add a function and a list of listeners to each).
 
 import WebSocket from "ws";
 import { documentIdProblem } from "../../src/document/document_json";
@@ -36,21 +37,60 @@ interface Subscription {
 const CONNECTION = Symbol("live connection");
 type Served = WebSocket & { [CONNECTION]?: LiveConnection };
 
-export function serveLiveSocket(
-  socket: WebSocket,
-  documents: LiveDocuments,
-  limits: LiveSocketLimits,
-): void {
-  (socket as Served)[CONNECTION] = new LiveConnection(socket, documents, limits);
-  socket.on("message", onMessage);
-  socket.on("close", onClose);
-  socket.on("pong", onPong);
-  // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
-  socket.on("error", ignore);
+/** The open connections of /api/live, and what they share. */
+export class LiveSockets {
+  private readonly open = new Set<Served>();
+
+  constructor(
+    readonly documents: LiveDocuments,
+    readonly limits: LiveSocketLimits,
+  ) {}
+
+  /** Serves a connection that has just opened, until it closes. */
+  serve(socket: WebSocket): void {
+    (socket as Served)[CONNECTION] = new LiveConnection(socket, this);
+    this.open.add(socket);
+    socket.on("message", onMessage);
+    socket.on("close", onClose);
+    socket.on("pong", onPong);
+    // Errors (a frame over the size bound, a broken stream) close the socket; the close handler cleans up.
+    socket.on("error", ignore);
+  }
+
+  /** Sends `message` to every open connection. */
+  broadcast(message: string): void {
+    for (const socket of this.open) if (socket.readyState === WebSocket.OPEN) socket.send(message);
+  }
+
+  /**
+   * The heartbeat: a connection that did not answer the ping sent last is dropped; the others are
+   * pinged again.
+   */
+  heartbeat(): void {
+    for (const socket of this.open) {
+      const connection = socket[CONNECTION];
+      if (connection === undefined || !connection.answered) {
+        socket.terminate();
+        continue;
+      }
+      connection.answered = false;
+      socket.ping();
+    }
+  }
+
+  /** Drops every connection at once. */
+  terminate(): void {
+    for (const socket of this.open) socket.terminate();
+  }
+
+  closed(socket: Served): void {
+    this.open.delete(socket);
+  }
 }
 
 function onMessage(this: Served, data: WebSocket.RawData, isBinary: boolean): void {
   this[CONNECTION]?.receive(data, isBinary);
+  forgetLastMask(this);
 }
 
 function onClose(this: Served): void {
@@ -61,21 +101,20 @@ function onClose(this: Served): void {
 function onPong(this: Served): void {
   const connection = this[CONNECTION];
   if (connection !== undefined) connection.answered = true;
+  forgetLastMask(this);
+}
+
+/**
+ * `ws` keeps the mask of the frame it read last until the next frame comes: a view of the chunk that
+ * brought it, which holds that whole chunk, a few hundred bytes on every idle connection. The frame
+ * is handled once its message or pong is: let it go.
+ */
+function forgetLastMask(socket: WebSocket): void {
+  const receiver = (socket as unknown as { _receiver?: { _mask?: unknown } | null })._receiver;
+  if (receiver) receiver._mask = undefined;
 }
 
 function ignore(): void {}
-
-/**
- * The heartbeat: whether the connection answered the ping sent last (it is pinged again), or is to
- * be dropped.
- */
-export function heartbeatAnswered(socket: WebSocket): boolean {
-  const connection = (socket as Served)[CONNECTION];
-  if (connection === undefined || !connection.answered) return false;
-  connection.answered = false;
-  socket.ping();
-  return true;
-}
 
 class LiveConnection implements Subscriber {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -84,9 +123,16 @@ class LiveConnection implements Subscriber {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly documents: LiveDocuments,
-    private readonly limits: LiveSocketLimits,
+    private readonly room: LiveSockets,
   ) {}
+
+  private get documents(): LiveDocuments {
+    return this.room.documents;
+  }
+
+  private get limits(): LiveSocketLimits {
+    return this.room.limits;
+  }
 
   send(snapshot: Snapshot): void {
     const socket = this.socket;
@@ -202,6 +248,7 @@ class LiveConnection implements Subscriber {
   close(): void {
     for (const id of this.subscriptions.keys()) this.documents.unsubscribe(id, this);
     this.subscriptions.clear();
+    this.room.closed(this.socket);
   }
 
   private reply(message: ErrorMessage): void {
