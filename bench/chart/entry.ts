@@ -2,6 +2,8 @@
 // function that draws its points chart as the Leaderboard's chart page does (cumulative points of the
 // players shown, then uPlot's options and drawing), resolving once uPlot has drawn.
 
+// First, as in the app: uPlot builds a number formatter from navigator.language as it loads.
+import "../../src/chart/usable_navigator_language";
 import uPlot from "uplot";
 import { chartPalette } from "../../src/chart/chart_colours";
 import { chartLines, eventLabels } from "../../src/chart/chart_lines";
