@@ -361,55 +361,6 @@ describe("totals", () => {
     expect(l.players[0].totalPoints).toBe(2n * big);
   });
 
-  describe("an edited league that shares the lists it did not change", () => {
-    const e1 = [result("a", 1n, 10n), result("b", 2n, 3n)];
-    const e2 = [result("b", 1n, 5n)];
-    const before: DocumentMap = { players, events: [event("e1", e1), event("e2", e2)] };
-    const totals = (doc: DocumentMap) => league(doc).players.map((p) => p.totalPoints);
-
-    it.each<[string, DocumentMap, bigint[]]>([
-      ["read again", before, [10n, 8n]],
-      [
-        "one event's results replaced",
-        { players, events: [event("e1", e1), event("e2", [result("b", 1n, 6n)])] },
-        [10n, 9n],
-      ],
-      [
-        "an event appended",
-        { players, events: [event("e1", e1), event("e2", e2), event("e3", [result("a", 1n, 1n)])] },
-        [11n, 8n],
-      ],
-      [
-        "the players reordered, so that the same rows count for other places",
-        { players: [players[1], players[0]], events: [event("e1", e1), event("e2", e2)] },
-        [8n, 10n],
-      ],
-      [
-        "a second player with the first one's key put before it",
-        {
-          players: [{ key: "b", name: "Bea" }, ...players],
-          events: [event("e1", e1), event("e2", e2)],
-        },
-        [8n, 10n, 0n],
-      ],
-    ])("adds up like a league read afresh: %s", (_, after, expected) => {
-      totals(before);
-      expect(totals(after)).toEqual(expected);
-    });
-
-    it("still refuses a row whose player is gone, and sums at the edge of the safe integers", () => {
-      totals(before);
-      expect(decodeError({ players: [players[0]], events: before.events })).toBeInstanceOf(
-        StateError,
-      );
-      const safe = BigInt(Number.MAX_SAFE_INTEGER);
-      const high = [result("a", 1n, safe)];
-      const twice = { players, events: [event("x", high), event("y", high)] };
-      totals(twice);
-      expect(totals(twice)).toEqual([2n * safe, 0n]);
-    });
-  });
-
   it("keeps the totals it read when a screen makes an event's results and sorts them", () => {
     const l = league({
       players,

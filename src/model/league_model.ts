@@ -290,22 +290,6 @@ function rowProblem(
 }
 
 /**
- * The result rows of one event as they were added up: the place in `players` of the player each row
- * counts for, and its points. Documents are never changed once read, and an edit of a league shares
- * the lists it did not change with the document before it; so a results list met again, in a league
- * with the very same players list, is added up from here, neither checked nor looked up again (a 1 MiB
- * league whose one score changed adds up one event's rows, not 20,000).
- */
-interface CountedRows {
-  /** The players list the rows were matched against. */
-  readonly players: readonly DocumentValue[];
-  readonly player: Int32Array;
-  readonly points: Float64Array;
-}
-
-const countedRows = new WeakMap<readonly DocumentValue[], CountedRows>();
-
-/**
  * Every player's total as the result rows are added: each row's points go to the first player whose
  * key equals the row's pid (an absent pid to the first player without a key). An index of first
  * matches keeps this linear; it gives the same player as `getPlayer` would. A row that cannot be added
@@ -324,27 +308,21 @@ class Totals {
   private readonly sums: Float64Array;
   private beyond: Map<number, bigint> | null = null;
 
-  constructor(
-    private readonly players: readonly Player[],
-    /** The league document's players list, which `players` were read from. */
-    private readonly playersList: readonly DocumentValue[] | null,
-  ) {
+  constructor(private readonly players: readonly Player[]) {
     this.sums = new Float64Array(players.length);
     for (let i = 0; i < players.length; i++) {
       if (!this.firstByKey.has(players[i].key)) this.firstByKey.set(players[i].key, i);
     }
   }
 
-  /** Adds `points`, a safe integer, to the total of the player at `player`. */
-  private addNumber(player: number, points: number): void {
-    const sum = this.sums[player] + points;
-    if (Number.isSafeInteger(sum)) this.sums[player] = sum;
-    else this.addBeyond(player, BigInt(points));
-  }
-
-  private addBeyond(player: number, points: bigint): void {
-    const beyond = (this.beyond ??= new Map());
-    beyond.set(player, (beyond.get(player) ?? 0n) + points);
+  private addPoints(player: number, points: bigint): void {
+    const n = Number(points);
+    const sum = this.sums[player] + n;
+    if (Number.isSafeInteger(n) && Number.isSafeInteger(sum)) this.sums[player] = sum;
+    else {
+      const beyond = (this.beyond ??= new Map());
+      beyond.set(player, (beyond.get(player) ?? 0n) + points);
+    }
   }
 
   /**
@@ -353,18 +331,7 @@ class Totals {
    */
   addChecked(list: readonly DocumentValue[] | null, e: number): readonly DocumentMap[] {
     if (list === null) return [];
-    const counted = countedRows.get(list);
-    if (counted !== undefined && counted.players === this.playersList && this.problem === null) {
-      const { player, points } = counted;
-      for (let r = 0; r < player.length; r++) this.addNumber(player[r], points[r]);
-      return list as readonly DocumentMap[];
-    }
     const firstByKey = this.firstByKey;
-    // Kept for the next read of the same list while every row adds up as a safe integer.
-    let kept: { player: Int32Array; points: Float64Array } | null =
-      this.playersList !== null && this.problem === null
-        ? { player: new Int32Array(list.length), points: new Float64Array(list.length) }
-        : null;
     for (let r = 0; r < list.length; r++) {
       const row = list[r];
       try {
@@ -381,26 +348,12 @@ class Totals {
         if (points != null && typeof points !== "bigint") refuse("points", "an integer", points);
         if (this.problem !== null) continue;
         const player = firstByKey.get(pid ?? null);
-        if (player === undefined || points == null) {
-          this.problem = rowProblem(pid, player !== undefined, e, r);
-          kept = null;
-          continue;
-        }
-        const n = Number(points);
-        if (Number.isSafeInteger(n)) this.addNumber(player, n);
-        else {
-          this.addBeyond(player, points);
-          kept = null;
-        }
-        if (kept !== null) {
-          kept.player[r] = player;
-          kept.points[r] = n;
-        }
+        if (player !== undefined && points != null) this.addPoints(player, points);
+        else this.problem = rowProblem(pid, player !== undefined, e, r);
       } catch (error) {
         throw error instanceof LeagueDecodeError ? error.within("results", r) : error;
       }
     }
-    if (kept !== null) countedRows.set(list, { players: this.playersList!, ...kept });
     return list as readonly DocumentMap[];
   }
 
@@ -471,11 +424,10 @@ export class LeagueModel {
     const name = readText(data, "name");
     const scoring = readRule(data, "scoring", decodeScoringRule);
     const standings = readRule(data, "standings", decodeStandingsRule);
-    const playersList = readList(data, "players");
-    const players = decodeList("players", playersList, Player.fromDocument);
+    const players = decodeList("players", readList(data, "players"), Player.fromDocument);
     players.forEach((player, index) => (player.index = index));
     // The totals are added up as the result rows are checked, in the same pass.
-    const totals = new Totals(players, playersList);
+    const totals = new Totals(players);
     let index = 0;
     const events = decodeList("events", readList(data, "events"), (map) =>
       Event.fromDocument(this, map, totals, index++),
