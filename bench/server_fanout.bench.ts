@@ -39,7 +39,8 @@ interface Memory {
 type ChildMessage =
   | { type: "ready"; url: string }
   | { type: "memory"; memory: Memory }
-  | { type: "cpu"; micros: number };
+  | { type: "cpu"; user: number; system: number }
+  | { type: "floor"; user: number; system: number };
 
 /** From a process of subscribers. */
 type ClientMessage =
@@ -59,6 +60,15 @@ type ClientMessage =
 
 async function runServerChild(dataDir: string): Promise<void> {
   const { createServer } = await import("../server/server");
+  // The connections served, for the floor below.
+  const { LiveSockets } = await import("../server/live/live_socket");
+  const { sendShared } = await import("../server/live/frames");
+  const served: WebSocket[] = [];
+  const serve = LiveSockets.prototype.serve;
+  LiveSockets.prototype.serve = function (this: InstanceType<typeof LiveSockets>, socket) {
+    served.push(socket);
+    serve.call(this, socket);
+  };
   const server = createServer({
     dataDir,
     port: 0,
@@ -76,12 +86,39 @@ async function runServerChild(dataDir: string): Promise<void> {
       process.send!({ type: "memory", memory: { rss, heapUsed, external } } satisfies ChildMessage);
     } else if (message.type === "cpu") {
       const { user, system } = process.cpuUsage();
-      process.send!({ type: "cpu", micros: user + system } satisfies ChildMessage);
+      process.send!({ type: "cpu", user, system } satisfies ChildMessage);
+    } else if (message.type === "floor") {
+      void floor(served, sendShared).then((cpu) =>
+        process.send!({ type: "floor", ...cpu } satisfies ChildMessage),
+      );
     } else if (message.type === "stop") {
       void server.close().then(() => process.exit(0));
     }
   });
   process.send!({ type: "ready", url } satisfies ChildMessage);
+}
+
+/**
+ * The floor under the server's CPU per rewrite: one small frame, which the subscribers ignore, written
+ * to every connection the way the server writes its snapshots, and nothing else, ROUNDS times with the
+ * same pause between them. On loopback the kernel delivers each write to its subscriber in the
+ * writer's own time, so this counts the subscribers' receiving too. Per round, in microseconds.
+ */
+async function floor(
+  sockets: WebSocket[],
+  send: (socket: WebSocket, payload: Buffer, binary: boolean) => void,
+): Promise<{ user: number; system: number }> {
+  const payload = Buffer.from(JSON.stringify({ type: "bench-floor" }));
+  let spent = { user: 0, system: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = process.cpuUsage();
+    for (const socket of sockets)
+      if (socket.readyState === WebSocket.OPEN) send(socket, payload, false);
+    const { user, system } = process.cpuUsage(before);
+    spent = { user: spent.user + user, system: spent.system + system };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { user: spent.user / ROUNDS, system: spent.system / ROUNDS };
 }
 
 if (process.env.ZORTA_FANOUT_CHILD) await runServerChild(process.env.ZORTA_FANOUT_CHILD);
@@ -312,7 +349,7 @@ async function fanout(
     const allHold: number[] = [];
     const latencies: number[] = [];
     let clientCpu = 0;
-    const cpuBefore = ((await ask(child, "cpu")) as { micros: number }).micros;
+    const cpuBefore = (await ask(child, "cpu")) as { user: number; system: number };
     for (let round = 1; round <= ROUNDS; round++) {
       const text = roundText(round);
       const reports = Promise.all(
@@ -344,12 +381,16 @@ async function fanout(
       clientCpu += rounds.reduce((sum, r) => sum + r.cpuMicros, 0);
       await new Promise((r) => setTimeout(r, 100));
     }
-    const cpuAfter = ((await ask(child, "cpu")) as { micros: number }).micros;
+    const cpuAfter = (await ask(child, "cpu")) as { user: number; system: number };
+    const bare = (await ask(child, "floor")) as { user: number; system: number };
 
     latencies.sort((a, b) => a - b);
     allHold.sort((a, b) => a - b);
     const p99 = percentile(allHold, 99);
-    const cpu = (cpuAfter - cpuBefore) / 1000 / ROUNDS;
+    const perRewrite = (micros: number) => micros / 1000 / ROUNDS;
+    const user = perRewrite(cpuAfter.user - cpuBefore.user);
+    const system = perRewrite(cpuAfter.system - cpuBefore.system);
+    const cpu = user + system;
     // The targets are for the biggest case: 10,000 subscribers of the 1 MiB league.
     const judged = subscribers >= 10_000 && what === "1 MiB league";
     const verdict = (meets: boolean) =>
@@ -366,9 +407,14 @@ async function fanout(
     );
     console.log(`  all hold it, over the rewrites: ${spread(allHold)}`);
     console.log(
-      `  server CPU per rewrite: ${ms(cpu)} (user + system, averaged)` +
+      `  server CPU per rewrite: ${ms(cpu)} (user ${ms(user)} + system ${ms(system)}, averaged)` +
         (judged ? ` (target: < 100 ms${verdict(cpu < 100)})` : "") +
         `; the subscribers' processes: ${ms(clientCpu / 1000 / ROUNDS)} from the first new snapshot to the last`,
+    );
+    console.log(
+      `  for scale, the floor: one small frame written to each subscriber the same way, and nothing else: ` +
+        `${ms((bare.user + bare.system) / 1000)} of the server's CPU (user ${ms(bare.user / 1000)} + system ${ms(bare.system / 1000)}), ` +
+        `which on loopback includes the kernel's delivery to the subscribers`,
     );
     console.log(
       `  server memory while idle: ${kb(idle.rss - before.rss)} resident over the ${kb(before.rss)} before they connected`,
