@@ -9,7 +9,9 @@
 // subscribers and at least four): a single Node process cannot take in 1,000 snapshots of 90 KB as
 // fast as the server sends them, and would measure itself.
 // Targets: p99 under 250 ms and server CPU under 100 ms per rewrite with 10,000 subscribers of the
-// 1 MiB league; at most 6 KB per idle connection.
+// 1 MiB league; at most 6 KB per idle connection. For scale, the CPU that merely writing a small frame
+// to each subscriber costs the server: on loopback the kernel delivers each write in the writer's own
+// time, so the server's figure holds the subscribers' receiving as well.
 
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
