@@ -29,6 +29,12 @@ const SUBSCRIBER_COUNTS = (process.env.ZORTA_FANOUT_SUBSCRIBERS ?? "1000,10000")
 const clientProcesses = (subscribers: number) =>
   Number(process.env.ZORTA_FANOUT_PROCESSES ?? Math.max(4, Math.ceil(subscribers / 1250)));
 const ROUNDS = 30;
+/**
+ * The rewrites begin at least this long after the server started. V8 shrinks the heaps of the
+ * server's helper threads (the module loader's, the parser's) some 8 s after they were last busy:
+ * one-off housekeeping of a server just started, which is no part of a rewrite's cost.
+ */
+const SETTLE_MS = 12_000;
 const LEAGUE_KEY = "RgfwTyLJr9P5jeRhR5a7";
 const here = fileURLToPath(import.meta.url);
 
@@ -306,6 +312,7 @@ async function fanout(
   const file = join(dataDir, "leagues", `${LEAGUE_KEY}.json`);
   writeFileSync(file, initial);
 
+  const startedAt = Date.now();
   const child = fork(here, [], {
     env: { ...process.env, ZORTA_FANOUT_CHILD: dataDir },
     execArgv: ["--import", "tsx", "--expose-gc"],
@@ -347,6 +354,8 @@ async function fanout(
       throw new Error("the subscribers hold different contents");
     await new Promise((r) => setTimeout(r, 500));
     const idle = ((await ask(child, "memory")) as { memory: Memory }).memory;
+    const settling = startedAt + SETTLE_MS - Date.now();
+    if (settling > 0) await new Promise((r) => setTimeout(r, settling));
 
     const allHold: number[] = [];
     const latencies: number[] = [];
