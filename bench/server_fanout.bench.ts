@@ -44,11 +44,17 @@ interface Memory {
   external: number;
 }
 
+/** CPU time, in microseconds. */
+interface Cpu {
+  user: number;
+  system: number;
+}
+
 type ChildMessage =
   | { type: "ready"; url: string }
   | { type: "memory"; memory: Memory }
-  | { type: "cpu"; user: number; system: number }
-  | { type: "floor"; user: number; system: number };
+  | ({ type: "cpu" } & Cpu)
+  | ({ type: "floor" } & Cpu);
 
 /** From a process of subscribers. */
 type ClientMessage =
@@ -115,9 +121,9 @@ async function runServerChild(dataDir: string): Promise<void> {
 async function floor(
   sockets: WebSocket[],
   send: (socket: WebSocket, payload: Buffer, binary: boolean) => void,
-): Promise<{ user: number; system: number }> {
+): Promise<Cpu> {
   const payload = Buffer.from(JSON.stringify({ type: "bench-floor" }));
-  let spent = { user: 0, system: 0 };
+  let spent: Cpu = { user: 0, system: 0 };
   for (let round = 0; round < ROUNDS; round++) {
     const before = process.cpuUsage();
     for (const socket of sockets)
@@ -360,7 +366,7 @@ async function fanout(
     const allHold: number[] = [];
     const latencies: number[] = [];
     let clientCpu = 0;
-    const cpuBefore = (await ask(child, "cpu")) as { user: number; system: number };
+    const cpuBefore = (await ask(child, "cpu")) as Cpu;
     for (let round = 1; round <= ROUNDS; round++) {
       const text = roundText(round);
       const reports = Promise.all(
@@ -392,8 +398,8 @@ async function fanout(
       clientCpu += rounds.reduce((sum, r) => sum + r.cpuMicros, 0);
       await new Promise((r) => setTimeout(r, 100));
     }
-    const cpuAfter = (await ask(child, "cpu")) as { user: number; system: number };
-    const bare = (await ask(child, "floor")) as { user: number; system: number };
+    const cpuAfter = (await ask(child, "cpu")) as Cpu;
+    const bare = (await ask(child, "floor")) as Cpu;
 
     latencies.sort((a, b) => a - b);
     allHold.sort((a, b) => a - b);

@@ -83,6 +83,7 @@ export class LiveSockets {
     for (const socket of this.open) socket.terminate();
   }
 
+  /** A connection has closed: it is no longer one of the open ones. */
   closed(socket: Served): void {
     this.open.delete(socket);
   }
